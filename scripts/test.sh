@@ -13,9 +13,13 @@ step "format and lint"
 npx biome ci --colors=off .
 
 step "type check"
+npx tsc -p packages/contract
 npx tsc -p app
 npx tsc -p server
 npx tsc -p e2e
+
+step "contract shared by app and server"
+npx vitest run --root packages/contract
 
 step "app: unit and screen tests"
 npx vitest run --root app

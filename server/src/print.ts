@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
+import { orderNumber, orderTypeLabel } from "@talvix/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import { verifyPassword } from "./auth/passwords";
@@ -16,8 +17,6 @@ import type { Deps } from "./resources/resource";
 
 export type PrintKind = "C" | "R";
 
-const TYPES: Record<string, string> = { N: "Normal", D: "Doação", B: "Bonificação", Q: "Quebra" };
-
 const esc = (s: unknown) =>
   String(s ?? "").replace(
     /[&<>"']/g,
@@ -25,7 +24,6 @@ const esc = (s: unknown) =>
   );
 
 /** The order number as the app shows it: its last six digits. */
-export const orderNumber = (id: number | string) => `00000${id}`.slice(-6);
 
 const brl = (n: number) => {
   const [whole = "0", frac = "00"] = moneyText(n).split(".");
@@ -141,7 +139,7 @@ export function createPrinter(db: Kysely<DB>, engine: Engine) {
       `<tr><th>Razão Social</th><td>${esc(extra.razao_social)}</td><th>CNPJ</th><td>${esc(extra.cnpj)}</td></tr>` +
       `<tr><th>Cidade</th><td>${esc(extra.cidade)} - ${esc(h.Estado)}</td><th>Telefone</th><td>${esc(extra.tel1)}</td></tr>` +
       `<tr><th>Contato</th><td>${esc(extra.contato)}</td><th>Vendedor</th><td>${esc(extra.vendedor)}</td></tr>` +
-      `<tr><th>Tipo</th><td>${esc(TYPES[h.Tipo ?? "N"] ?? h.Tipo)}</td><th>Requisição</th><td>${esc(h.NumReq)}</td></tr>` +
+      `<tr><th>Tipo</th><td>${esc(orderTypeLabel(h.Tipo ?? "N") ?? h.Tipo)}</td><th>Requisição</th><td>${esc(h.NumReq)}</td></tr>` +
       "</table>" +
       `<table class=itens><thead>${head}</thead><tbody>${rows || `<tr><td colspan=10>Pedido sem itens</td></tr>`}</tbody></table>` +
       `<p class=tot>Qtde: ${qty} :: Total: R$ ${brl(total)}${kind === "C" ? ` :: Comissão: R$ ${brl(commission)}` : ""}</p>`;

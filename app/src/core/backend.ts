@@ -1,45 +1,16 @@
 // The one place where request URLs are built and replies are parsed.
 
+import { memberOf, needsLeadingAmp, PROBE_NUMBER } from "@talvix/contract";
 import type { Http } from "./platform";
 
 export type QueryValue = string | number;
 export type Query = ReadonlyArray<readonly [string, QueryValue]>;
 export type Rec = Readonly<Record<string, unknown>>;
 
+export { memberOf, needsLeadingAmp };
+
 /** The probe resource at the root of every server of this kind. */
-export const PROBE_RESOURCE = "7359642015001.php";
-
-/** Reply member that holds the record list; "info" unless listed. */
-const MEMBERS: Readonly<Record<string, string>> = {
-  "loga.php": "members",
-  "listacli.php": "clientes",
-  "listaclidia.php": "clientes",
-  "listacligrp.php": "clientes",
-  "listaclivale.php": "clientes",
-  "listafor.php": "clientes",
-};
-
-export function memberOf(resource: string): string {
-  return MEMBERS[resource] ?? "info";
-}
-
-/** Resources whose query starts with an empty pair ("?&"). */
-const LEADING_AMP = new Set([
-  "catalogo.php",
-  "categoria.php",
-  "estcat.php",
-  "estcatfor.php",
-  "estcattam.php",
-  "estoque.php",
-  "listafor.php",
-  "loadpedcligrp.php",
-  "lojas.php",
-  "tamanho.php",
-]);
-
-export function needsLeadingAmp(resource: string): boolean {
-  return LEADING_AMP.has(resource);
-}
+export const PROBE_RESOURCE = `${PROBE_NUMBER}.php`;
 
 /** "http://" + server + "/" + resource + "?" + pairs, every value percent-encoded as UTF-8. */
 export function buildUrl(

@@ -1,5 +1,6 @@
 // Number, money and date text shared by every screen.
 
+import { orderNumber, toBRL, toPtBr } from "@talvix/contract";
 import { bold, type Line } from "./view";
 
 /** Rounds on the decimal value, an exact half away from zero (1.005 -> 1.01, -2.675 -> -2.68). */
@@ -25,30 +26,7 @@ export function shortDec(value: number): string {
   return String(roundHalfAway(value, 2));
 }
 
-/** Brazilian text of a decimal number: "1234.50" -> "1.234,50"; nothing is rounded or padded. */
-export function toPtBr(input: string | number): string {
-  const text = typeof input === "number" ? String(input) : input;
-  const comma = text.replace(".", ",");
-  if (!(Number(text) >= 1000)) return comma;
-  const cut = comma.indexOf(",");
-  const whole = cut < 0 ? comma : comma.slice(0, cut);
-  const rest = cut < 0 ? "" : comma.slice(cut);
-  let grouped = "";
-  for (let i = whole.length; i > 0; i -= 3) {
-    const part = whole.slice(Math.max(0, i - 3), i);
-    grouped = grouped ? `${part}.${grouped}` : part;
-  }
-  return grouped + rest;
-}
-
-export function toBRL(input: string | number): string {
-  return `R$ ${toPtBr(input)}`;
-}
-
-/** Last six characters of the zero-padded order number: 42 -> "000042". */
-export function orderNumber(id: string | number): string {
-  return `00000${id}`.slice(-6);
-}
+export { orderNumber, toBRL, toPtBr };
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
 

@@ -1,43 +1,12 @@
 // The sale price rule and the state tax tables: the one place where stock is priced on the device.
 
+import { BASE_WIDTH, TAX_STATES, TAX_WIDTH } from "@talvix/contract";
 import { num, type Rec, text, toNumber } from "../core/backend";
 import type { Vars } from "../core/session";
 import { twoDec } from "../core/text";
 import { bold, coloured, type Line, type Span } from "../core/view";
 
-/** The 27 states in the order of the tax and base strings (RO before RN). */
-export const STATES = [
-  "AC",
-  "AL",
-  "AM",
-  "AP",
-  "BA",
-  "CE",
-  "DF",
-  "ES",
-  "GO",
-  "MA",
-  "MG",
-  "MS",
-  "MT",
-  "PA",
-  "PB",
-  "PE",
-  "PI",
-  "PR",
-  "RJ",
-  "RO",
-  "RN",
-  "RR",
-  "RS",
-  "SC",
-  "SE",
-  "SP",
-  "TO",
-] as const;
-
-const TAX_WIDTH = 4;
-const BASE_WIDTH = 5;
+export const STATES = TAX_STATES;
 
 function statePosition(uf: string): number {
   return (STATES as readonly string[]).indexOf(uf.toUpperCase());

@@ -1,5 +1,6 @@
 // Order finalisation: the order type and the customer's requisition number.
 
+import { ORDER_TYPES } from "@talvix/contract";
 import { verAppVars } from "../core/account";
 import { flag } from "../core/backend";
 import { isSet } from "../core/session";
@@ -7,12 +8,7 @@ import type { ScreenFactory } from "../core/shell";
 import type { Line, Node, Option } from "../core/view";
 import { loadOrderHeader } from "./header";
 
-export const ORDER_TYPES: readonly Option[] = [
-  { value: "N", text: "Normal" },
-  { value: "D", text: "Doação" },
-  { value: "B", text: "Bonificação" },
-  { value: "Q", text: "Quebra" },
-];
+export const ORDER_TYPE_OPTIONS: readonly Option[] = ORDER_TYPES.map((t) => ({ value: t.code, text: t.label }));
 
 const CLEANING: ReadonlyArray<readonly [RegExp, string]> = [
   [/[/-]/g, ", "],
@@ -72,7 +68,7 @@ export const finaliza: ScreenFactory = (ctx) => {
             {
               kind: "choice",
               label: "Tipo de Pedido",
-              options: [...ORDER_TYPES],
+              options: [...ORDER_TYPE_OPTIONS],
               value: tipo,
               onChange: (value) => {
                 tipo = value;

@@ -1,47 +1,19 @@
-// The per-state ICMS strings every lot carries: 27 fields in this state order, the rate in 4 digits
-// (1800 = 18 %) and the base factor in 5 digits (10000 = the full price).
+// The per-state ICMS strings every lot carries, built in the field order and widths both sides share.
 
-export const STATES = [
-  "AC",
-  "AL",
-  "AM",
-  "AP",
-  "BA",
-  "CE",
-  "DF",
-  "ES",
-  "GO",
-  "MA",
-  "MG",
-  "MS",
-  "MT",
-  "PA",
-  "PB",
-  "PE",
-  "PI",
-  "PR",
-  "RJ",
-  "RO",
-  "RN",
-  "RR",
-  "RS",
-  "SC",
-  "SE",
-  "SP",
-  "TO",
-] as const;
+import { BASE_WIDTH, TAX_STATES, TAX_WIDTH, type TaxState } from "@talvix/contract";
 
-export type State = (typeof STATES)[number];
+export type State = TaxState;
 
 function build(values: Partial<Record<State, number>>, fallback: number, width: number): string {
-  return STATES.map((uf) => String(values[uf] ?? fallback).padStart(width, "0")).join("");
+  return TAX_STATES.map((uf) => String(values[uf] ?? fallback).padStart(width, "0")).join("");
 }
 
 /** Rates in hundredths of a percent (1800 = 18 %); states not given take `fallback`. */
-export const icmString = (rates: Partial<Record<State, number>>, fallback = 0) => build(rates, fallback, 4);
+export const icmString = (rates: Partial<Record<State, number>>, fallback = 0) => build(rates, fallback, TAX_WIDTH);
 
 /** Base factors in ten-thousandths (10000 = 1); states not given take `fallback`. */
-export const baseString = (bases: Partial<Record<State, number>>, fallback = 10000) => build(bases, fallback, 5);
+export const baseString = (bases: Partial<Record<State, number>>, fallback = 10000) =>
+  build(bases, fallback, BASE_WIDTH);
 
 export const UNTAXED_ICM = icmString({});
 export const UNTAXED_BASE = baseString({}, 0);
