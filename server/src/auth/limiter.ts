@@ -21,11 +21,7 @@ export interface Limiter {
    * address is over a limit; `guess` false means the code has spent its budget, so only a secret that
    * needs no password check (a device secret) may be accepted.
    */
-  attempt<T>(
-    code: number,
-    address: string,
-    check: (guess: boolean) => Promise<T | undefined>,
-  ): Promise<Outcome<T>>;
+  attempt<T>(code: number, address: string, check: (guess: boolean) => Promise<T | undefined>): Promise<Outcome<T>>;
 }
 
 /** Failures one address may make on one code: fewer than the code's budget. */

@@ -51,7 +51,10 @@ export function createAuthenticator(db: Kysely<DB>, now: () => number = Date.now
   );
 
   const touch = compiled<DB, never, [number, string]>(db, (db, p) =>
-    db.updateTable("sessoes").set({ usado: p<number>(0) }).where("hash", "=", p(1)),
+    db
+      .updateTable("sessoes")
+      .set({ usado: p<number>(0) })
+      .where("hash", "=", p(1)),
   );
 
   // Branches change only with the seed, so a per-process copy refreshed now and then is enough.
