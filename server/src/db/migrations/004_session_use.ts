@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 
 // A session also ends after a while without use, and a device's next start-up sign-in ends the session
 // of its previous one: each session keeps its last use and the device secret (its hash) it came with.
@@ -10,10 +10,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema.alterTable("sessoes").addColumn("dispositivo", "varchar(64)").execute();
   // Sessions open at the upgrade count as used now, so nobody is signed out by it.
-  await db
-    .updateTable("sessoes" as never)
-    .set({ usado: Date.now() } as never)
-    .execute();
+  await sql`update sessoes set usado = ${Date.now()}`.execute(db);
   await db.schema.createIndex("sessoes_dispositivo").on("sessoes").column("dispositivo").execute();
 }
 
