@@ -159,6 +159,7 @@ describe("user, store and branch named in the query", () => {
     ["another branch", "/eco.php?codFil=2", 403],
     ["the user with a leading zero", "/eco.php?codUser=01", 200],
     ["a user code that is not digits", "/eco.php?codUser=abc", 400],
+    ["a user code beyond an integer column", "/eco.php?codUser=2147483648", 400],
     ["a repeated branch", "/eco.php?codFil=1&codFil=1", 400],
     ["a repeated branch naming another", "/eco.php?codFil=1&codFil=2", 400],
   ])("%s: %i", async (_case, url, status) => {
@@ -190,6 +191,8 @@ describe("query validation", () => {
     ["val=1e3", 400],
     ["val=0x10", 400],
     ["val=1,5", 400],
+    ["val=-999999999.99999999", 200],
+    ["val=1000000000", 400],
     ["val=1.", 400],
     ["ok=S", 200],
     ["ok=s", 400],

@@ -12,7 +12,7 @@ export const INTEGER_MAX = 2 ** 31 - 1;
 /** A whole number identifier: digits only (at most 12, leading zeros allowed) and within an integer column. */
 export const id = z
   .string()
-  .regex(/^\d{1,12}$/, "digits expected")
+  .regex(/^\d{1,12}$/, { message: "digits expected", abort: true })
   .refine((v) => Number(v) <= INTEGER_MAX, "out of range");
 
 /** The digits of an identifier as a number. */
@@ -27,8 +27,11 @@ export function parseId(value: string): number | undefined {
 /** "S" or "N". */
 export const flag = z.enum(["S", "N"]);
 
-/** A decimal in plain notation: -?digits(.digits)?. */
-export const decimal = z.string().regex(/^-?\d{1,12}(\.\d{1,8})?$/, "decimal expected");
+/**
+ * A decimal in plain notation: -?digits(.digits)?, with at most 9 whole digits, so that it fits a
+ * money column (numeric(14, 4)) also once rounded to its places, and sums of a few of them still do.
+ */
+export const decimal = z.string().regex(/^-?\d{1,9}(\.\d{1,8})?$/, "decimal expected");
 
 /** A decimal as a number. */
 export const decimalNumber = decimal.transform(Number);
