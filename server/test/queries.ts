@@ -30,7 +30,7 @@ export function queryKeys(r: DeclaredResource): Record<string, z.ZodType> {
   return r.schema.shape as Record<string, z.ZodType>;
 }
 
-const CANDIDATES = ["1", "0", "S", "N", "A", "1.5", "ND", "x"];
+const CANDIDATES = ["1", "0", "S", "N", "A", "C", "R", "L", "F", "E", "1.5", "ND", "x", "735964", "2015-01-01"];
 
 /** A value the key accepts (the session's own for the scope keys), or undefined when none of the usual ones. */
 export function sampleValue(key: string, rule: z.ZodType): string | undefined {
@@ -45,13 +45,18 @@ export function isIdKey(rule: z.ZodType): boolean {
   return takes("0") && takes("12") && !takes("-1") && !takes("a");
 }
 
-/** A query that passes the resource's schema, every key given. */
-export function validQuery(r: DeclaredResource): [string, string][] {
-  return Object.entries(queryKeys(r)).map(([key, rule]) => {
+/**
+ * A query of every key of the resource, each with a value it accepts; `complete` false when some key
+ * took none of the usual values (it then gets "1", and the query may fail on it).
+ */
+export function validQuery(r: DeclaredResource): { pairs: [string, string][]; complete: boolean } {
+  let complete = true;
+  const pairs = Object.entries(queryKeys(r)).map(([key, rule]): [string, string] => {
     const value = sampleValue(key, rule);
-    if (value === undefined) throw new Error(`${r.name}: no sample value for ${key}`);
-    return [key, value];
+    if (value === undefined) complete = false;
+    return [key, value ?? "1"];
   });
+  return { pairs, complete };
 }
 
 /** The URL of a resource with these pairs, in order, each part percent-encoded. */

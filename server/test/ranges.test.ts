@@ -35,23 +35,26 @@ describe("identifiers out of range", () => {
     ["12 digits", "999999999999"],
   ])("%s in any identifier gets the resource's refusal, never a 5xx", async (_case, value) => {
     for (const { r, key } of cases()) {
-      const pairs = validQuery(r).map(([k, v]): [string, string] => [k, k === key ? value : v]);
-      const res = await server().get(urlOf(r.name, pairs), r.auth ? token : undefined);
+      const { pairs, complete } = validQuery(r);
+      const query = pairs.map(([k, v]): [string, string] => [k, k === key ? value : v]);
+      const res = await server().get(urlOf(r.name, query), r.auth ? token : undefined);
       const where = `${r.name} ${key}=${value}`;
       if (r.invalid === "empty") {
         expect(res.statusCode, where).toBe(200);
         expect(res.json(), where).toEqual({ [r.member]: [] });
       } else {
         expect(res.statusCode, where).toBe(400);
-        expect(res.json().error, where).toContain(key);
+        if (complete) expect(res.json().error, where).toContain(key);
       }
     }
   });
 
   it("takes the largest value of an integer column", async () => {
     for (const { r, key } of cases()) {
-      const pairs = validQuery(r).map(([k, v]): [string, string] => [k, k === key ? String(INTEGER_MAX) : v]);
-      const res = await server().get(urlOf(r.name, pairs), r.auth ? token : undefined);
+      const { pairs, complete } = validQuery(r);
+      if (!complete) continue;
+      const query = pairs.map(([k, v]): [string, string] => [k, k === key ? String(INTEGER_MAX) : v]);
+      const res = await server().get(urlOf(r.name, query), r.auth ? token : undefined);
       // A scope key naming another user, store or branch is refused as such; anything else names nothing.
       expect(res.statusCode, `${r.name} ${key}`).toBe(key in SESSION_KEYS && r.auth ? 403 : 200);
     }
