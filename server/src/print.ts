@@ -1,15 +1,15 @@
-import { createHash, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { orderNumber, orderTypeLabel } from "@talvix/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
-import { verifyPassword } from "./auth/passwords";
+import { basicAuth } from "./auth/basic";
 import "./business/schema";
 import { type Actor, createOrders } from "./business/orders";
 import { brDate, brDateTime, dateTimeText, moneyText } from "./business/text";
-import type { Config } from "./config";
 import type { Engine } from "./db/database";
 import type { DB } from "./db/schema";
 import type { Deps } from "./resources/resource";
+import { parseId } from "./resources/validate";
 
 // Printing an order: the request renders the order as it stands into a print job; the office opens the
 // store's jobs at /impressoes (HTTP Basic sign-in with a user code and password) and prints them from
@@ -195,75 +195,6 @@ function page(title: string, body: string, nonce: string): string {
   );
 }
 
-interface PageUser {
-  idUser: number;
-  idLj: number;
-  nome: string;
-}
-
-const VERIFIED_MS = 5 * 60_000;
-
-/** HTTP Basic sign-in against the users table, limited like the app's sign-in. */
-function basicAuth(db: Kysely<DB>, config: Config, now: () => number = Date.now) {
-  // A browser sends the same header with every page: a verified one is trusted for a few minutes
-  // instead of running scrypt again.
-  const verified = new Map<string, PageUser & { until: number }>();
-  const limits = config.signInLimits;
-
-  return async (request: FastifyRequest): Promise<PageUser | "refused" | "limited"> => {
-    const m = /^Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(request.headers.authorization ?? "");
-    if (!m?.[1]) return "refused";
-    const key = createHash("sha256").update(m[1]).digest("hex");
-    const t = now();
-    const hit = verified.get(key);
-    if (hit && hit.until > t) return hit;
-    verified.delete(key);
-
-    const decoded = Buffer.from(m[1], "base64").toString("utf8");
-    const colon = decoded.indexOf(":");
-    const code = decoded.slice(0, colon);
-    const password = decoded.slice(colon + 1);
-    if (colon < 1 || !/^\d{1,12}$/.test(code) || password.length === 0 || password.length > 256) return "refused";
-
-    // Attempts are written before they are judged, so parallel guesses count in full.
-    const ref = randomBytes(12).toString("base64url");
-    const userKey = `user:${Number(code)}`;
-    const addrKey = `addr:${request.ip}`.slice(0, 80);
-    await db
-      .insertInto("tentativas")
-      .values([
-        { chave: userKey, em: t, ref },
-        { chave: addrKey, em: t, ref },
-      ])
-      .execute();
-    const since = t - limits.windowMs;
-    const count = async (chave: string) =>
-      Number(
-        (
-          await db
-            .selectFrom("tentativas")
-            .select((eb) => eb.fn.countAll().as("n"))
-            .where("chave", "=", chave)
-            .where("em", ">", since)
-            .executeTakeFirst()
-        )?.n ?? 0,
-      );
-    if ((await count(userKey)) > limits.perCode || (await count(addrKey)) > limits.perAddress) return "limited";
-
-    const user = await db
-      .selectFrom("usuarios")
-      .select(["id", "id_lj", "nome", "senha_hash"])
-      .where("id", "=", Number(code))
-      .executeTakeFirst();
-    if (!(await verifyPassword(password, user?.senha_hash)) || !user) return "refused";
-    await db.deleteFrom("tentativas").where("ref", "=", ref).execute();
-    const ok = { idUser: Number(user.id), idLj: Number(user.id_lj), nome: user.nome };
-    if (verified.size > 1000) verified.clear();
-    verified.set(key, { ...ok, until: t + VERIFIED_MS });
-    return ok;
-  };
-}
-
 function send(reply: FastifyReply, status: number, html: string, nonce: string) {
   return reply
     .code(status)
@@ -327,7 +258,7 @@ export function register(app: FastifyInstance, deps: Deps): void {
     const nonce = randomBytes(16).toString("base64");
     const who = await signedIn(request, reply, nonce);
     if (!who) return reply;
-    const id = /^\d{1,12}$/.test(request.params.id) ? Number(request.params.id) : 0;
+    const id = parseId(request.params.id) ?? 0;
     const job = await db
       .selectFrom("impressoes")
       .select(["titulo", "conteudo"])

@@ -1,5 +1,8 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
+import { secretHash } from "../src/auth/passwords";
+import { SESSION_IDLE_MS, SESSION_TOUCH_MS } from "../src/auth/sessions";
+import { createAuthenticator } from "../src/resources/auth";
 import { resource } from "../src/resources/resource";
 import { decimal, flag, id, text } from "../src/resources/validate";
 import { useTestServer } from "./helpers";
@@ -58,27 +61,94 @@ describe("session token", () => {
     expect(res.json()).toHaveProperty("error");
   });
 
-  it("refuses an expired token", async () => {
+  it("refuses the token of a user who lost access or moved to another branch or store", async () => {
+    const { db } = server();
     const token = await server().signIn(3);
-    expect((await server().get("/eco.php", token)).statusCode).toBe(200);
-    await server()
-      .db.updateTable("sessoes")
-      .set({ expires: Date.now() - 1 })
-      .where("id_user", "=", 3)
-      .execute();
-    expect((await server().get("/eco.php", token)).statusCode).toBe(401);
+    const status = async () => (await server().get("/eco.php", token)).statusCode;
+    const move = (change: { tablet?: "S" | "N"; id_lj?: number; id_fil?: number }) =>
+      db.updateTable("usuarios").set(change).where("id", "=", 3).execute();
+    try {
+      await move({ tablet: "N" });
+      expect(await status()).toBe(401);
+      await move({ tablet: "S" });
+      expect(await status()).toBe(200);
+      // Another branch of the same store (1).
+      await move({ id_fil: 2 });
+      expect(await status()).toBe(401);
+      // Another store, the same branch number.
+      await move({ id_lj: 2, id_fil: 1 });
+      expect(await status()).toBe(401);
+    } finally {
+      await move({ tablet: "S", id_lj: 1, id_fil: 1 });
+    }
+    expect(await status()).toBe(200);
   });
 
-  it("refuses the token of a user who lost access or moved to another branch", async () => {
-    const { db } = server();
-    const token = await server().signIn(5);
-    await db.updateTable("usuarios").set({ tablet: "N" }).where("id", "=", 5).execute();
-    expect((await server().get("/eco.php", token)).statusCode).toBe(401);
-    await db.updateTable("usuarios").set({ tablet: "S" }).where("id", "=", 5).execute();
-    expect((await server().get("/eco.php", token)).statusCode).toBe(200);
-    await db.updateTable("usuarios").set({ id_lj: 1, id_fil: 3 }).where("id", "=", 5).execute();
-    expect((await server().get("/eco.php", token)).statusCode).toBe(401);
-    await db.updateTable("usuarios").set({ id_lj: 2, id_fil: 4 }).where("id", "=", 5).execute();
+  it("ends a device's previous session at its next start-up sign-in, and no other", async () => {
+    const first = await server().signInRecord(3, "demo");
+    const other = await server().signIn(3);
+    const again = await server().signInRecord(3, first?.Senha ?? "");
+    expect(again?.Token).toBeTruthy();
+    expect((await server().get("/eco.php", first?.Token)).statusCode).toBe(401);
+    expect((await server().get("/eco.php", again?.Token)).statusCode).toBe(200);
+    expect((await server().get("/eco.php", other)).statusCode).toBe(200);
+  });
+});
+
+describe("session lifetime", () => {
+  const HOUR = 3600_000;
+
+  /** A fresh token of user 3 and when it was signed in and ends. */
+  async function session() {
+    const token = await server().signIn(3);
+    const row = await server()
+      .db.selectFrom("sessoes")
+      .select(["usado", "expires"])
+      .where("hash", "=", secretHash(token))
+      .executeTakeFirstOrThrow();
+    return { token, usado: Number(row.usado), expires: Number(row.expires) };
+  }
+
+  const at = (t: number) => createAuthenticator(server().db, () => t);
+
+  it("ends a token at its expiry, however recently used", async () => {
+    const { token, expires } = await session();
+    // Used 11 hours before the end, so not idle at it.
+    await server()
+      .db.updateTable("sessoes")
+      .set({ usado: expires - 11 * HOUR })
+      .where("hash", "=", secretHash(token))
+      .execute();
+    expect(await at(expires).authenticate(token)).toBeUndefined();
+    expect((await at(expires - 1).authenticate(token))?.idUser).toBe(3);
+  });
+
+  it("ends a token after 12 hours without use, each use moving the end on", async () => {
+    const { token, usado } = await session();
+    expect(await at(usado + SESSION_IDLE_MS).authenticate(token)).toBeUndefined();
+    expect((await at(usado + SESSION_IDLE_MS - 1).authenticate(token))?.idUser).toBe(3);
+    // That use was recorded: the token now lasts 12 hours from it.
+    const used = usado + SESSION_IDLE_MS - 1;
+    expect((await at(used + SESSION_IDLE_MS - 1).authenticate(token))?.idUser).toBe(3);
+    expect(await at(used + 2 * SESSION_IDLE_MS).authenticate(token)).toBeUndefined();
+  });
+
+  it("writes the last use at most once a minute", async () => {
+    const { token, usado } = await session();
+    const read = async () =>
+      Number(
+        (
+          await server()
+            .db.selectFrom("sessoes")
+            .select("usado")
+            .where("hash", "=", secretHash(token))
+            .executeTakeFirstOrThrow()
+        ).usado,
+      );
+    await at(usado + SESSION_TOUCH_MS - 1).authenticate(token);
+    expect(await read()).toBe(usado);
+    await at(usado + SESSION_TOUCH_MS).authenticate(token);
+    expect(await read()).toBe(usado + SESSION_TOUCH_MS);
   });
 });
 
@@ -89,6 +159,7 @@ describe("user, store and branch named in the query", () => {
     ["another branch", "/eco.php?codFil=2", 403],
     ["the user with a leading zero", "/eco.php?codUser=01", 200],
     ["a user code that is not digits", "/eco.php?codUser=abc", 400],
+    ["a user code beyond an integer column", "/eco.php?codUser=2147483648", 400],
     ["a repeated branch", "/eco.php?codFil=1&codFil=1", 400],
     ["a repeated branch naming another", "/eco.php?codFil=1&codFil=2", 400],
   ])("%s: %i", async (_case, url, status) => {
@@ -120,6 +191,8 @@ describe("query validation", () => {
     ["val=1e3", 400],
     ["val=0x10", 400],
     ["val=1,5", 400],
+    ["val=-999999999.99999999", 200],
+    ["val=1000000000", 400],
     ["val=1.", 400],
     ["ok=S", 200],
     ["ok=s", 400],

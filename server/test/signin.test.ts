@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { RECORD_FIELDS } from "../src/auth/signin";
 import { useTestServer } from "./helpers";
 
@@ -109,34 +109,89 @@ describe("loga.php", () => {
   });
 });
 
-describe("sign-in rate limiting", () => {
-  it("refuses even the right password after 10 failures of one code, without touching other codes", async () => {
-    for (let i = 0; i < 10; i++) {
-      expect(await members(`/loga.php?codUser=2&strSenha=wrong${i}`, `10.1.0.${i}`)).toEqual([]);
+describe("sign-in limits", () => {
+  // Each case starts from no failures (the cases above leave some).
+  beforeEach(async () => {
+    await server().db.deleteFrom("tentativas").execute();
+  });
+  const wrongFrom = async (code: number, address: string, n: number) => {
+    for (let i = 0; i < n; i++)
+      expect(await members(`/loga.php?codUser=${code}&strSenha=wrong${i}`, address)).toEqual([]);
+  };
+  const signsIn = async (code: number, address: string, secret = "demo") =>
+    (await members(`/loga.php?codUser=${code}&strSenha=${encodeURIComponent(secret)}`, address)).length === 1;
+
+  it("keeps one address from locking out a user who signs in from another", async () => {
+    await wrongFrom(2, "127.0.10.1", 9);
+    expect(await signsIn(2, "127.0.10.1")).toBe(false);
+    expect(await signsIn(2, "127.0.10.2")).toBe(true);
+  });
+
+  it("gives a code about 10 wrong guesses over every address, not reset by a success", async () => {
+    await wrongFrom(3, "127.0.11.1", 5);
+    const [rec] = await members("/loga.php?codUser=3&strSenha=demo", "127.0.11.2");
+    await wrongFrom(3, "127.0.11.3", 5);
+    expect(await signsIn(3, "127.0.11.4")).toBe(false);
+    // The device's start-up sign-in needs no password check, so it still works.
+    expect(await signsIn(3, "127.0.11.5", rec?.Senha)).toBe(true);
+  });
+
+  it("answers an address over its limit at once, without adding to the codes it names", async () => {
+    const flood = "127.0.12.1";
+    for (let i = 0; i < 30; i++) await members(`/loga.php?codUser=${100 + i}&strSenha=x`, flood);
+    for (let i = 0; i < 20; i++) expect(await members(`/loga.php?codUser=5&strSenha=x${i}`, flood)).toEqual([]);
+    expect(await signsIn(5, flood)).toBe(false);
+    await wrongFrom(5, "127.0.12.2", 9);
+    expect(await signsIn(5, "127.0.12.3")).toBe(true);
+  });
+
+  it("shares the counts with the print pages' sign-in", async () => {
+    const basic = (password: string) => `Basic ${Buffer.from(`1:${password}`).toString("base64")}`;
+    for (let i = 0; i < 9; i++) {
+      const res = await server().app.inject({
+        method: "GET",
+        url: "/impressoes",
+        remoteAddress: "127.0.13.1",
+        headers: { authorization: basic(`wrong${i}`) },
+      });
+      expect(res.statusCode).toBe(401);
     }
-    expect(await members("/loga.php?codUser=2&strSenha=demo", "10.1.1.1")).toEqual([]);
-    expect((await members("/loga.php?codUser=5&strSenha=demo", "10.1.1.1")).length).toBe(1);
+    expect(await signsIn(1, "127.0.13.1")).toBe(false);
+    expect(await signsIn(1, "127.0.13.2")).toBe(true);
   });
+});
 
-  it("refuses every code from an address after 30 failures from it", async () => {
-    const address = "10.2.0.1";
-    for (let i = 0; i < 30; i++) {
-      expect(await members(`/loga.php?codUser=${100 + i}&strSenha=x`, address)).toEqual([]);
+describe("the print pages' sign-in", () => {
+  const page = (url: string, code: string, password = "demo") =>
+    server().app.inject({
+      method: "GET",
+      url,
+      remoteAddress: "127.0.14.1",
+      headers: { authorization: `Basic ${Buffer.from(`${code}:${password}`).toString("base64")}` },
+    });
+
+  it("lets in only users with app access, also once their sign-in was trusted", async () => {
+    expect((await page("/impressoes", "4")).statusCode).toBe(401);
+    expect((await page("/impressoes", "3")).statusCode).toBe(200);
+    const { db } = server();
+    await db.updateTable("usuarios").set({ tablet: "N" }).where("id", "=", 3).execute();
+    try {
+      expect((await page("/impressoes", "3")).statusCode).toBe(401);
+    } finally {
+      await db.updateTable("usuarios").set({ tablet: "S" }).where("id", "=", 3).execute();
     }
-    expect(await members("/loga.php?codUser=1&strSenha=demo", address)).toEqual([]);
-    expect((await members("/loga.php?codUser=1&strSenha=demo", "10.2.0.2")).length).toBe(1);
+    expect((await page("/impressoes", "3")).statusCode).toBe(200);
   });
 
-  it("counts a burst of parallel guesses in full", async () => {
-    const guesses = Array.from({ length: 25 }, (_, i) => members(`/loga.php?codUser=5&strSenha=g${i}`, `10.3.0.${i}`));
-    await Promise.all(guesses);
-    expect(await members("/loga.php?codUser=5&strSenha=demo", "10.3.1.1")).toEqual([]);
+  it.each([
+    ["a code beyond every user", "/impressoes", "2147483648"],
+    ["a code of 12 digits", "/impressoes", "999999999999"],
+  ])("refuses %s with 401", async (_case, url, code) => {
+    expect((await page(url, code)).statusCode).toBe(401);
   });
 
-  it("clears a code's failures after a success", async () => {
-    for (let i = 0; i < 9; i++) await members(`/loga.php?codUser=3&strSenha=bad${i}`, "10.4.0.1");
-    expect((await members("/loga.php?codUser=3&strSenha=demo", "10.4.0.2")).length).toBe(1);
-    for (let i = 0; i < 9; i++) await members(`/loga.php?codUser=3&strSenha=bad${i}`, "10.4.0.3");
-    expect((await members("/loga.php?codUser=3&strSenha=demo", "10.4.0.4")).length).toBe(1);
+  it("answers a job number beyond every job with 404", async () => {
+    expect((await page("/impressoes/2147483648", "1")).statusCode).toBe(404);
+    expect((await page("/impressoes/999999999999", "1")).statusCode).toBe(404);
   });
 });

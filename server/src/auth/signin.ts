@@ -1,9 +1,11 @@
-import { randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
 import type { Config } from "../config";
 import { asText, compiled, decimalText, type Engine, writeTx } from "../db/database";
 import type { DB } from "../db/schema";
+import { createLimiter } from "./limiter";
 import { newSecret, secretHash, verifyPassword } from "./passwords";
+import { SESSION_IDLE_MS } from "./sessions";
+import "./schema";
 
 /** Fields of the sign-in record, in their order; `Senha` is a device secret, never the password. */
 export const RECORD_FIELDS = [
@@ -56,8 +58,6 @@ export interface SignIn {
 }
 
 export function createSignIn(db: Kysely<DB>, engine: Engine, config: Config, now: () => number = Date.now): SignIn {
-  const limits = config.signInLimits;
-
   const userByCode = compiled<DB, UserRow, [number]>(db, (db, p) =>
     db
       .selectFrom("usuarios as u")
@@ -110,44 +110,22 @@ export function createSignIn(db: Kysely<DB>, engine: Engine, config: Config, now
       .where("expires", ">", p<number>(2)),
   );
 
-  const attemptsSince = compiled<DB, { n: number | string }, [string, number]>(db, (db, p) =>
-    db
-      .selectFrom("tentativas")
-      .select((eb) => eb.fn.countAll().as("n"))
-      .where("chave", "=", p(0))
-      .where("em", ">", p<number>(1)),
-  );
+  const limiter = createLimiter(db, config.signInLimits, now);
 
   return {
     async signIn(code, secret, address) {
       const t = now();
-      const userKey = `user:${code}`;
-      const addrKey = `addr:${address}`.slice(0, 80);
-      // The attempt is written before it is judged, so a burst of parallel guesses counts in full.
-      const ref = randomBytes(12).toString("base64url");
-      await db
-        .insertInto("tentativas")
-        .values([
-          { chave: userKey, em: t, ref },
-          { chave: addrKey, em: t, ref },
-        ])
-        .execute();
-      const since = t - limits.windowMs;
-      const [byUser] = await attemptsSince(userKey, since);
-      const [byAddr] = await attemptsSince(addrKey, since);
-      if (Number(byUser?.n ?? 0) > limits.perCode || Number(byAddr?.n ?? 0) > limits.perAddress) {
-        await prune(since);
-        return undefined;
-      }
-
-      const [user] = await userByCode(code);
-      const secretKey = secretHash(secret);
-      const device = user ? (await deviceOf(secretKey, code, t))[0] : undefined;
-      const accepted = device !== undefined || (await verifyPassword(secret, user?.senha_hash));
-      if (!user || !accepted) {
-        await prune(since);
-        return undefined;
-      }
+      const outcome = await limiter.attempt(code, address, async (guess) => {
+        const [user] = await userByCode(code);
+        const device = user ? (await deviceOf(secretHash(secret), code, t))[0] : undefined;
+        if (user && device) return { user, device };
+        // Over the code's budget no password is checked, and the refusal costs no scrypt.
+        if (!guess) return undefined;
+        // Checked also without a user, so an unknown code takes as long as a known one.
+        return (await verifyPassword(secret, user?.senha_hash)) && user ? { user, device: undefined } : undefined;
+      });
+      if (!("accepted" in outcome)) return undefined;
+      const { user, device } = outcome.accepted;
 
       const { senha_hash: _hash, ...fields } = user;
       const senha = newSecret();
@@ -178,6 +156,8 @@ export function createSignIn(db: Kysely<DB>, engine: Engine, config: Config, now
             ]),
           )
           .execute();
+        // A start-up sign-in ends the session that the device's previous sign-in opened.
+        if (device) await trx.deleteFrom("sessoes").where("dispositivo", "=", device.hash).execute();
         if (token) {
           await trx
             .insertInto("sessoes")
@@ -188,6 +168,8 @@ export function createSignIn(db: Kysely<DB>, engine: Engine, config: Config, now
               id_fil: Number(fields.IdFil),
               created: t,
               expires: t + config.sessionTtlMs,
+              usado: t,
+              dispositivo: secretHash(senha),
             })
             .execute();
         }
@@ -197,6 +179,7 @@ export function createSignIn(db: Kysely<DB>, engine: Engine, config: Config, now
           .where((eb) =>
             eb.or([
               eb("expires", "<=", t),
+              eb("usado", "<=", t - SESSION_IDLE_MS),
               eb(
                 "hash",
                 "not in",
@@ -210,11 +193,6 @@ export function createSignIn(db: Kysely<DB>, engine: Engine, config: Config, now
             ]),
           )
           .execute();
-        // A success clears the code's failures; the address keeps its record, less this attempt.
-        await trx
-          .deleteFrom("tentativas")
-          .where((eb) => eb.or([eb("chave", "=", userKey), eb("ref", "=", ref)]))
-          .execute();
       });
 
       const record = {} as SignInRecord;
@@ -223,15 +201,14 @@ export function createSignIn(db: Kysely<DB>, engine: Engine, config: Config, now
       return record;
     },
   };
-
-  async function prune(since: number): Promise<void> {
-    await db.deleteFrom("tentativas").where("em", "<=", since).execute();
-  }
 }
 
 /** Drops expired sessions and device secrets and attempts older than the window. */
 export async function sweepExpired(db: Kysely<DB>, now: number, windowMs: number): Promise<void> {
-  await db.deleteFrom("sessoes").where("expires", "<=", now).execute();
+  await db
+    .deleteFrom("sessoes")
+    .where((eb) => eb.or([eb("expires", "<=", now), eb("usado", "<=", now - SESSION_IDLE_MS)]))
+    .execute();
   await db.deleteFrom("dispositivos").where("expires", "<=", now).execute();
   await db
     .deleteFrom("tentativas")

@@ -1,5 +1,7 @@
 import type { Kysely } from "kysely";
 import { secretHash } from "../auth/passwords";
+import "../auth/schema";
+import { SESSION_IDLE_MS, SESSION_TOUCH_MS } from "../auth/sessions";
 import { compiled } from "../db/database";
 import type { DB } from "../db/schema";
 
@@ -20,7 +22,10 @@ export function mayViewBranch(auth: Auth, idFil: number): boolean {
 }
 
 export interface Authenticator {
-  /** The session of a bearer token, or undefined when it is unknown, expired or its user lost access. */
+  /**
+   * The session of a bearer token, or undefined when it is unknown, expired, unused for the idle time
+   * or its user lost access.
+   */
   authenticate(token: string): Promise<Auth | undefined>;
 }
 
@@ -30,18 +35,26 @@ export function createAuthenticator(db: Kysely<DB>, now: () => number = Date.now
   // The user must still have access and still belong to the store and branch of the session.
   const sessionByHash = compiled<
     DB,
-    { id_user: number; id_lj: number; id_fil: number; est_all: string },
-    [string, number]
+    { id_user: number; id_lj: number; id_fil: number; est_all: string; usado: number },
+    [string, number, number]
   >(db, (db, p) =>
     db
       .selectFrom("sessoes as s")
       .innerJoin("usuarios as u", (j) =>
         j.onRef("u.id", "=", "s.id_user").onRef("u.id_lj", "=", "s.id_lj").onRef("u.id_fil", "=", "s.id_fil"),
       )
-      .select(["s.id_user", "s.id_lj", "s.id_fil", "u.app_est_all as est_all"])
+      .select(["s.id_user", "s.id_lj", "s.id_fil", "u.app_est_all as est_all", "s.usado"])
       .where("s.hash", "=", p(0))
       .where("s.expires", ">", p<number>(1))
+      .where("s.usado", ">", p<number>(2))
       .where("u.tablet", "=", "S"),
+  );
+
+  const touch = compiled<DB, never, [number, string]>(db, (db, p) =>
+    db
+      .updateTable("sessoes")
+      .set({ usado: p<number>(0) })
+      .where("hash", "=", p(1)),
   );
 
   // Branches change only with the seed, so a per-process copy refreshed now and then is enough.
@@ -65,8 +78,11 @@ export function createAuthenticator(db: Kysely<DB>, now: () => number = Date.now
   return {
     async authenticate(token) {
       if (token.length < 20 || token.length > 100) return undefined;
-      const [row] = await sessionByHash(secretHash(token), now());
+      const t = now();
+      const hash = secretHash(token);
+      const [row] = await sessionByHash(hash, t, t - SESSION_IDLE_MS);
       if (!row) return undefined;
+      if (t - Number(row.usado) >= SESSION_TOUCH_MS) await touch(t, hash);
       const idLj = Number(row.id_lj);
       return {
         idUser: Number(row.id_user),

@@ -5,6 +5,7 @@ import type { Config } from "../config";
 import type { Engine } from "../db/database";
 import type { DB } from "../db/schema";
 import { type Auth, type Authenticator, bearerToken, mayViewBranch } from "./auth";
+import { parseId } from "./validate";
 
 /** What every resource module is given. */
 export interface Deps {
@@ -63,6 +64,23 @@ type Handler<S extends z.ZodType, A extends Auth | null> = (
   ctx: ResourceContext<z.output<S>, A>,
 ) => Promise<readonly Row[] | JsonRows>;
 
+/** A resource as declared: what a test needs to speak to every one of them. */
+export interface DeclaredResource {
+  name: string;
+  schema: z.ZodType;
+  member: Member;
+  auth: boolean;
+  invalid: "400" | "empty";
+}
+
+// Kept per app by its deps, which every plugin context of the app shares.
+const declaredResources = new WeakMap<Deps, DeclaredResource[]>();
+
+/** Every resource declared on the app, in the order of declaration. */
+export function resourcesOf(app: FastifyInstance): readonly DeclaredResource[] {
+  return declaredResources.get(app.talvixDeps) ?? [];
+}
+
 /** The keys that name whose data a request is about; they must match the session. */
 const SCOPE_KEYS = ["codUser", "codLj", "codFil"] as const;
 
@@ -94,6 +112,9 @@ export function resource<S extends z.ZodType>(
   const member = options.member ?? "info";
   const needsAuth = options.auth !== false;
   const anyVisible = options.branchParam === "any-visible";
+  const declared = declaredResources.get(app.talvixDeps) ?? [];
+  declared.push({ name, schema, member, auth: needsAuth, invalid: options.invalid ?? "400" });
+  declaredResources.set(app.talvixDeps, declared);
 
   app.get(`/${name}`, async (request, reply) => {
     const raw = (request.query ?? {}) as Record<string, unknown>;
@@ -136,8 +157,8 @@ function scopeError(
   for (const key of SCOPE_KEYS) {
     const value = query[key];
     if (value === undefined) continue;
-    if (typeof value !== "string" || !/^\d{1,12}$/.test(value)) return { status: 400, error: `invalid ${key}` };
-    const n = Number(value);
+    const n = typeof value === "string" ? parseId(value) : undefined;
+    if (n === undefined) return { status: 400, error: `invalid ${key}` };
     const allowed =
       key === "codUser"
         ? n === auth.idUser
