@@ -1,7 +1,7 @@
 // The quantity screen of the lot way; also where the item-change flow enters a line anew.
 
 import { verAppVars } from "../core/account";
-import { num, type Query, text, toNumber } from "../core/backend";
+import { num, type Query, type QueryValue, text, toNumber } from "../core/backend";
 import { isSet } from "../core/session";
 import { FAILURE_TEXT, type ScreenFactory } from "../core/shell";
 import { toBRL, twoDec } from "../core/text";
@@ -23,7 +23,7 @@ export const selqtdeitem: ScreenFactory = (ctx) => {
   let ready = false;
   let restoring = false;
 
-  const additem = (qtde: string | number, val: string | number, com: string | number, tipoEmb: string): Query => [
+  const additem = (qtde: QueryValue, val: QueryValue, com: QueryValue, tipoEmb: string): Query => [
     ["codPd", idPd],
     ["codCli", idCli],
     ["codFil", idFil],
