@@ -1,6 +1,6 @@
 // The session store: what the device remembers between screens and runs.
 
-import { field, type Rec, toNumber } from "./backend";
+import { field, type Rec, toDecimal } from "./backend";
 import type { CredentialStore, KeyValueStore } from "./platform";
 
 interface Entry {
@@ -132,7 +132,7 @@ export function logOffValues(): Partial<Record<VarName, string>> {
 
 /** Absent or non-numeric values count as not greater than zero. */
 export function positive(value: string | undefined): boolean {
-  return toNumber(value) > 0;
+  return toDecimal(value).sign() > 0;
 }
 
 export function isSet(value: string | undefined): boolean {

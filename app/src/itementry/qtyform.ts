@@ -2,7 +2,7 @@
 // request with its reply handling and the last-category memory. Every quantity screen uses it.
 
 import { Decimal } from "@talvix/contract";
-import { field, num, type Query, type Rec, text, toNumber } from "../core/backend";
+import { dec, field, num, type Query, type Rec, text, toNumber } from "../core/backend";
 import type { VarName } from "../core/session";
 import { type Ctx, FAILURE_TEXT } from "../core/shell";
 import { type Amount, toBRL } from "../core/text";
@@ -39,7 +39,7 @@ export function quantityOptions(top: number, options: { from?: number; pesoLiq?:
 
 /** The whole part of an availability record's Qtde; 0 without exactly one record. */
 export function availableUnits(records: readonly Rec[]): number {
-  return records.length === 1 ? Math.trunc(num(records[0], "Qtde")) : 0;
+  return records.length === 1 ? dec(records[0], "Qtde").trunc().toNumber() : 0;
 }
 
 // Last-category memory -------------------------------------------------------------------------
@@ -215,7 +215,7 @@ export function createQtyForm(ctx: Ctx, options: QtyFormOptions): QtyForm {
   const addItem = async () => {
     // One add at a time: the busy indicator is modal, and this holds where a tap slips through.
     if (state !== "idle" || options.blocked?.()) return;
-    const qtde = Math.trunc(Decimal.parseTyped(quantity)?.toNumber() ?? 0);
+    const qtde = Decimal.parseTyped(quantity)?.trunc().toNumber() ?? 0;
     if (quantities.length === 0 || !(qtde > 0)) return refuse(SELECT_QUANTITY, "quantity");
     // Every number field in the order shown; text that is not a number is never taken as 0.
     const costValue = options.cost ? typedAmount(cost) : Decimal.ZERO;

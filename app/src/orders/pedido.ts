@@ -3,7 +3,7 @@
 
 import { Decimal } from "@talvix/contract";
 import { verAppVars } from "../core/account";
-import { dec, field, flag, num, type Rec, text } from "../core/backend";
+import { dec, field, flag, type Rec, text } from "../core/backend";
 import { isSet, positive } from "../core/session";
 import type { Ctx, Params, ScreenFactory } from "../core/shell";
 import {
@@ -47,7 +47,7 @@ export function orderState(rec: Rec): OrderState {
 
 /** The customer's margin as a fraction; 0 (the store's minimum applies) when absent or not a number. */
 export function margemOf(rec: Rec | undefined): string {
-  return String(num(rec, "Margem"));
+  return dec(rec, "Margem").toString();
 }
 
 /** Within credit when the sum of what is owed and ordered stays at or below the limit; a limit of 0 is none. */
