@@ -146,6 +146,8 @@ export interface TestHostOptions {
   /** What the speech recognizer hears; undefined: recognition fails. */
   speech?: string | undefined;
   speechAvailable?: boolean;
+  /** False for a host that cannot close the app (a page). */
+  canExit?: boolean;
 }
 
 export interface TestHost {
@@ -277,7 +279,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     ports,
     screens: options.screens ?? withStubs(SCREENS),
     onChange: () => {},
-    canExit: true,
+    canExit: options.canExit ?? true,
   });
   const current = () => {
     const shown = host.shown;

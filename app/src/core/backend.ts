@@ -1,9 +1,10 @@
 // The one place where request URLs are built and replies are parsed.
 
-import { memberOf, needsLeadingAmp, PROBE_NUMBER } from "@talvix/contract";
+import { Decimal, memberOf, needsLeadingAmp, PROBE_NUMBER } from "@talvix/contract";
 import type { Http } from "./platform";
 
-export type QueryValue = string | number;
+/** A Decimal travels in its shortest form (7.5, 3, 0.25). */
+export type QueryValue = string | number | Decimal;
 export type Query = ReadonlyArray<readonly [string, QueryValue]>;
 export type Rec = Readonly<Record<string, unknown>>;
 
@@ -92,17 +93,22 @@ export function flag(rec: Rec | undefined, name: string): boolean {
   return field(rec, name) === "S";
 }
 
-/** Decimal text to number; 0 for absent, empty or non-numeric text. */
-export function toNumber(value: string | undefined): number {
-  if (value === undefined) return 0;
-  const t = value.trim();
-  if (t === "") return 0;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : 0;
+/** Exact decimal of a field, for money and quantities; 0 when absent or not a number. */
+export function dec(rec: Rec | undefined, name: string): Decimal {
+  return toDecimal(field(rec, name));
 }
 
-/** True when the text is a number (empty text is not). */
+/** Decimal text to an exact decimal; 0 for absent, empty or non-numeric text. */
+export function toDecimal(value: string | undefined): Decimal {
+  return Decimal.parse(value) ?? Decimal.ZERO;
+}
+
+/** Decimal text to number; 0 for absent, empty or non-numeric text. */
+export function toNumber(value: string | undefined): number {
+  return toDecimal(value).toNumber();
+}
+
+/** True when typed text is a number: digits, at most one "." or ",", an optional leading "-". */
 export function isNumeric(value: string | undefined): boolean {
-  if (value === undefined || value.trim() === "") return false;
-  return Number.isFinite(Number(value.trim()));
+  return Decimal.parseTyped(value) !== undefined;
 }

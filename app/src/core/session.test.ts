@@ -42,6 +42,20 @@ describe("storing the user record", () => {
     expect(Object.keys(vars)).toHaveLength(41);
   });
 
+  it("writes the empty text for a field given as null or left out, over an earlier user's value", async () => {
+    const { kv, cred, store } = memory();
+    await store.storeUserRecord({ IdUser: "1", Senha: "s1", Embalagem: "S", Vendas: "S", Imposto: "5" });
+    await store.storeUserRecord({ IdUser: "2", Embalagem: null, Imposto: null });
+    expect(kv.get("talvixIdUser")).toBe("2");
+    expect(kv.get("talvixEmbalagem")).toBe("");
+    expect(kv.get("talvixVendas")).toBe("");
+    expect(kv.get("talvixIR")).toBe("");
+    expect(cred.get("talvixSenha")).toBe("");
+    expect(kv.size).toBe(32);
+    const vars = await store.load();
+    expect([vars.appEmbalagem, vars.appVendas, vars.lojaIR]).toEqual(["", "", ""]);
+  });
+
   it("drops the token of an earlier user when a record comes without one", async () => {
     const { cred, store } = memory();
     await store.storeUserRecord({ IdUser: "1", Token: "a" });

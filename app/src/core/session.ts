@@ -1,6 +1,6 @@
 // The session store: what the device remembers between screens and runs.
 
-import { field, type Rec, toNumber } from "./backend";
+import { field, type Rec, toDecimal } from "./backend";
 import type { CredentialStore, KeyValueStore } from "./platform";
 
 interface Entry {
@@ -95,13 +95,15 @@ export class SessionStore {
     for (const [name, value] of Object.entries(values) as [VarName, string][]) await this.write(name, value);
   }
 
-  /** Copies the fields of a sign-in record into their keys, as text, and keeps its session token. */
+  /**
+   * Copies the fields of a sign-in record into their keys, as text, and keeps its session token. A field
+   * the record leaves out or gives as null is written as the empty text, so nothing of an earlier user
+   * (a permission flag, a store setting) outlives it.
+   */
   async storeUserRecord(rec: Rec): Promise<void> {
     for (const name of NAMES) {
       const e: Entry = SESSION[name];
-      if (!e.from) continue;
-      const value = field(rec, e.from);
-      if (value !== undefined) await this.write(name, value);
+      if (e.from) await this.write(name, field(rec, e.from) ?? "");
     }
     const token = field(rec, TOKEN_FIELD);
     if (token) await this.credentials.set(TOKEN_KEY, token);
@@ -130,7 +132,7 @@ export function logOffValues(): Partial<Record<VarName, string>> {
 
 /** Absent or non-numeric values count as not greater than zero. */
 export function positive(value: string | undefined): boolean {
-  return toNumber(value) > 0;
+  return toDecimal(value).sign() > 0;
 }
 
 export function isSet(value: string | undefined): boolean {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { startTestHost } from "../../test/host";
+import { signedIn, startTestHost } from "../../test/host";
 import { backAction, headerIcons, parseParams, type ScreenFactory } from "./shell";
 
 describe("back key", () => {
@@ -18,6 +18,27 @@ describe("back key", () => {
     ["menupedido", [], "iOS", { kind: "back" }],
   ] as const)("%s %j on %s", (name, params, platform, expected) => {
     expect(backAction(name, params, platform)).toEqual(expected);
+  });
+});
+
+describe("back key where the app cannot close", () => {
+  it.each(["Android", "iOS"] as const)("on index (%s) keeps the screen and what was typed", async (platform) => {
+    const t = await startTestHost({ platform, canExit: false });
+    await t.open("index");
+    await t.tap("ADICIONAR SERVIDOR");
+    await t.type("Nome do Servidor", "filial norte");
+    const screen = t.host.shown?.screen;
+    await t.back();
+    expect(t.host.shown?.screen).toBe(screen);
+    expect(t.field("Nome do Servidor").value).toBe("filial norte");
+    expect(t.exited).toBe(false);
+  });
+
+  it("the quit icon still opens index there", async () => {
+    const t = await startTestHost({ canExit: false, store: signedIn() });
+    await t.open("menu");
+    await t.headerTap("quit");
+    expect(t.screen()).toBe("index");
   });
 });
 

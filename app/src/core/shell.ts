@@ -221,7 +221,8 @@ export function createHost(options: HostOptions): Host {
   function runBack(action: BackAction): void {
     switch (action.kind) {
       case "exit":
-        exit();
+        // Where the app cannot close (a page), the back key does nothing, as on iOS.
+        if (options.canExit) exit();
         break;
       case "back":
         void back();

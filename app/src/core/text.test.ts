@@ -36,6 +36,9 @@ describe("two decimals, half away from zero on the decimal value", () => {
     [0.004, "0.00"],
     [1e-7, "0.00"],
     [1000, "1000.00"],
+    [1e21, "1000000000000000000000.00"],
+    [-2.5e22, "-25000000000000000000000.00"],
+    [-0.001, "0.00"],
   ])("twoDec(%s) = %s", (input, expected) => {
     expect(twoDec(input)).toBe(expected);
   });
@@ -51,7 +54,8 @@ describe("two decimals, half away from zero on the decimal value", () => {
   });
 
   it("never gives negative zero", () => {
-    expect(Object.is(roundHalfAway(-0.001), 0)).toBe(true);
+    expect(roundHalfAway(-0.001).toString()).toBe("0");
+    expect(shortDec(-0.004)).toBe("0");
   });
 });
 
@@ -74,5 +78,8 @@ describe("order number, dates, totals", () => {
 
   it("writes the totals line with the quantity whole and money in Brazilian text", () => {
     expect(totalsLine(12, 1234.5, 10)).toBe("Qtde: 12 :: Total: 1.234,50 :: Comissão: 10,00");
+    expect(totalsLine(1e21, 1e21, 0)).toBe(
+      "Qtde: 1000000000000000000000 :: Total: 1.000.000.000.000.000.000.000,00 :: Comissão: 0,00",
+    );
   });
 });

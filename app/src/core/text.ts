@@ -1,29 +1,24 @@
 // Number, money and date text shared by every screen.
 
-import { orderNumber, toBRL, toPtBr } from "@talvix/contract";
+import { Decimal, orderNumber, toBRL, toPtBr } from "@talvix/contract";
 import { bold, type Line } from "./view";
 
+/** Money or a quantity: exact, or a binary number taken as its shortest decimal text. */
+export type Amount = number | Decimal;
+
 /** Rounds on the decimal value, an exact half away from zero (1.005 -> 1.01, -2.675 -> -2.68). */
-export function roundHalfAway(value: number, decimals = 2): number {
-  if (!Number.isFinite(value)) return value;
-  const sign = value < 0 ? -1 : 1;
-  const abs = Math.abs(value);
-  const text = String(abs);
-  // The exponent shift works on the decimal text, so 1.005 really is 100.5 hundredths.
-  const shifted = text.includes("e") ? abs * 10 ** decimals : Number(`${text}e${decimals}`);
-  const rounded = Math.round(shifted);
-  const back = Number(`${rounded}e-${decimals}`);
-  return sign * back === 0 ? 0 : sign * back;
+export function roundHalfAway(value: Amount, decimals = 2): Decimal {
+  return Decimal.from(value).round(decimals);
 }
 
-/** Two decimals with a decimal point: 12.5 -> "12.50". */
-export function twoDec(value: number): string {
-  return roundHalfAway(value, 2).toFixed(2);
+/** Two decimals with a decimal point, never an exponent: 12.5 -> "12.50", 1e21 -> "1000000000000000000000.00". */
+export function twoDec(value: Amount): string {
+  return Decimal.from(value).toFixed(2);
 }
 
 /** Shortest decimal text of the value rounded to two decimals: 7.50 -> "7.5", 3 -> "3". */
-export function shortDec(value: number): string {
-  return String(roundHalfAway(value, 2));
+export function shortDec(value: Amount): string {
+  return roundHalfAway(value, 2).toString();
 }
 
 export { orderNumber, toBRL, toPtBr };
@@ -56,7 +51,7 @@ export function backendDateText(text: string | undefined, withTime = false): str
 }
 
 /** "Qtde: 12 :: Total: 1.234,50 :: Comissão: 10,00" */
-export function totalsLine(quantity: number, total: number, commission: number): string {
+export function totalsLine(quantity: Amount, total: Amount, commission: Amount): string {
   return `Qtde: ${roundHalfAway(quantity, 0)} :: Total: ${toPtBr(twoDec(total))} :: Comissão: ${toPtBr(twoDec(commission))}`;
 }
 

@@ -33,6 +33,7 @@ export type Node =
   | {
       kind: "field";
       label: string;
+      /** "number": any text, typed on the decimal keyboard; the screen decides whether it is a number. */
       input: "text" | "number" | "password";
       value: string;
       onInput: (value: string) => void;

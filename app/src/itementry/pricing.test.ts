@@ -1,5 +1,7 @@
+import { Decimal } from "@talvix/contract";
 import { describe, expect, it } from "vitest";
 import type { Rec } from "../core/backend";
+import { twoDec } from "../core/text";
 import { lineText } from "../core/view";
 import {
   allStatesLines,
@@ -10,6 +12,7 @@ import {
   defineIcm,
   defineUF,
   icmAt,
+  PRICE_DECIMALS,
   type PricingSettings,
   STATES,
   statePriceLine,
@@ -58,6 +61,16 @@ function allLines(rec: Rec, s: PricingSettings = settings(), fixedLabel = true):
 
 const untaxed = (cost: string): Rec => ({ ValUn: cost, IcmSai: tax({}), BcSai: base({}) });
 
+/** cost / divisor to the decimals prices are worked out to. */
+const quotient = (cost: string, divisor: string) =>
+  Decimal.from(cost).div(Decimal.from(divisor), PRICE_DECIMALS).toString();
+
+/** Decimals anywhere in a result as their shortest text, so cases compare exact values. */
+function plain(value: unknown): unknown {
+  if (value instanceof Decimal) return value.toString();
+  return Array.isArray(value) ? value.map(plain) : value;
+}
+
 describe("sale price rule: the listed cases", () => {
   const cases: [string, () => unknown, unknown][] = [
     [
@@ -93,12 +106,12 @@ describe("sale price rule: the listed cases", () => {
     [
       "customer and store margin 0 give 0.05",
       () => createStatePricer({ uf: "SP", margem: "0", settings: settings({ lojaMargem: "0" }) }).margin,
-      0.05,
+      "0.05",
     ],
     [
       "customer margin not a number falls to the store margin",
       () => createStatePricer({ uf: "SP", margem: "abc", settings: settings({ lojaMargem: "0.2" }) }).margin,
-      0.2,
+      "0.2",
     ],
     [
       "tax, IR and CF of 0.33 with margin 0.7: margin 0.669, price 1000 times the cost",
@@ -106,9 +119,9 @@ describe("sale price rule: the listed cases", () => {
         // 0.18 + 0.05 + 0.1 = 0.33
         const pricer = createStatePricer({ uf: "SP", margem: "0.7", settings: settings() });
         const p = pricer.price({ ...SP18, ValUn: "1", Frete: "0", Outros: "0" });
-        return [Number(pricer.margin.toFixed(6)), lineText(statePriceLine(p, false))];
+        return [pricer.margin, lineText(statePriceLine(p, false))];
       },
-      [0.669, "Preço: 1000.00"],
+      ["0.669", "Preço: 1000.00"],
     ],
     [
       "IR and CF of 0 count as 0.000001 each",
@@ -118,9 +131,12 @@ describe("sale price rule: the listed cases", () => {
           margem: "0.5",
           settings: settings({ lojaIR: "0", lojaFix: "0" }),
         }).price(untaxed("1"));
-        return [p.priceMin === 1, Math.abs(p.priceMin - 1 / (1 - 0.000002)) < 1e-12, p.price > 2];
+        return [p.priceMin, p.price];
       },
-      [false, true, true],
+      [
+        Decimal.ONE.div(Decimal.from("0.999998"), 10).toString(),
+        Decimal.ONE.div(Decimal.from("0.499998"), 10).toString(),
+      ],
     ],
     [
       "PF without a fixed price shows the automatic price",
@@ -158,7 +174,7 @@ describe("sale price rule: the listed cases", () => {
         const s = `${"0".repeat(76)}0700${"1200"}${"0".repeat(24)}`;
         return [defineIcm("RO", s), defineIcm("RN", s), icmAt(19, s), icmAt(20, s)];
       },
-      [0.07, 0.12, 0.07, 0.12],
+      ["0.07", "0.12", "0.07", "0.12"],
     ],
     [
       "base fields are 5 digits: RN at 100 to 104",
@@ -166,7 +182,7 @@ describe("sale price rule: the listed cases", () => {
         const s = base({ RO: "05000", RN: "10000" });
         return [s.slice(95, 100), s.slice(100, 105), defineBcIcm("RO", s), defineBcIcm("rn", s), bcAt(20, s)];
       },
-      ["05000", "10000", 0.5, 1, 1],
+      ["05000", "10000", "0.5", "1", "1"],
     ],
     [
       "missing strings, short fields and fields that are not numbers read 0",
@@ -177,7 +193,7 @@ describe("sale price rule: the listed cases", () => {
         defineIcm("AC", "1a00"),
         defineIcm("XX", tax({})),
       ],
-      [0, 0, 0, 0, 0],
+      ["0", "0", "0", "0", "0"],
     ],
     [
       "a lot without tax strings is untaxed everywhere",
@@ -199,8 +215,8 @@ describe("sale price rule: the listed cases", () => {
         return p.lines.map((l) => [l.label, l.tax]);
       },
       [
-        ["ICMS 0%:", 0],
-        ["ICMS 12%:", 0.06],
+        ["ICMS 0%:", "0"],
+        ["ICMS 12%:", "0.06"],
       ],
     ],
     [
@@ -210,15 +226,15 @@ describe("sale price rule: the listed cases", () => {
         const s = settings({ lojaPrice: "PF" });
         return [allLines(rec, s), allLines(rec, s, false), allStatesPrice(rec, s).value];
       },
-      [["Preço:9.90 :: 9.90 :: 5.00"], ["9.90 :: 9.90 :: 5.00"], 9.9],
+      [["Preço:9.90 :: 9.90 :: 5.00"], ["9.90 :: 9.90 :: 5.00"], "9.9"],
     ],
     [
       "all-states: PF with Price 0 keeps the tax lines and hands on the untaxed price",
       () => {
         const p = allStatesPrice({ ...SP18, Price: "0" }, settings({ lojaPrice: "PF", lojaMargem: "0.17" }));
-        return [p.lines.map((l) => l.label), Number(p.value.toFixed(6))];
+        return [p.lines.map((l) => l.label), p.value];
       },
-      [["ICMS 0%:", "ICMS 18%:"], Number((5 / (1 - 0.17 - 0.05 - 0.1)).toFixed(6))],
+      [["ICMS 0%:", "ICMS 18%:"], Decimal.from(5).div(Decimal.from("0.68"), 10).toString()],
     ],
     [
       "all-states: the store margin alone, empty counting 0 (no 0.05)",
@@ -250,7 +266,7 @@ describe("sale price rule: the listed cases", () => {
         const p = createStatePricer({ uf: "SP", margem: "0.1", settings: settings() }).price(rec);
         return [p.price, p.priceMin, allStatesPrice(rec, settings()).lines[1]?.priceMin];
       },
-      [1000, 1000, 1000],
+      ["1000", "1000", "1000"],
     ],
     [
       "costs that are not numbers count 0",
@@ -260,7 +276,7 @@ describe("sale price rule: the listed cases", () => {
   ];
 
   it.each(cases)("%s", (_, run, expected) => {
-    expect(run()).toEqual(expected);
+    expect(plain(run())).toEqual(expected);
   });
 });
 
@@ -269,21 +285,21 @@ describe("the margin in force carries from row to row", () => {
     const pricer = createStatePricer({ uf: "SP", margem: "0.7", settings: settings() });
     const cheap = untaxed("1"); // highest margin 1 - 0.15 = 0.85: 0.7 fits
     const taxed = { ...SP18, ValUn: "1", Frete: "0", Outros: "0" }; // highest 0.67
-    const prices = [cheap, taxed, cheap, taxed].map((r) => pricer.price(r).price);
-    expect(prices[0]).toBeCloseTo(1 / (1 - 0.7 - 0.15), 9);
-    expect(prices[1]).toBe(1000);
-    expect(pricer.margin).toBeCloseTo(0.669, 12);
+    const prices = [cheap, taxed, cheap, taxed].map((r) => pricer.price(r).price.toString());
+    expect(prices[0]).toBe(quotient("1", "0.15"));
+    expect(prices[1]).toBe("1000");
+    expect(pricer.margin.toString()).toBe("0.669");
     // Back on the untaxed row, 0.669 and not 0.7.
-    expect(prices[2]).toBeCloseTo(1 / (1 - 0.669 - 0.15), 9);
+    expect(prices[2]).toBe(quotient("1", "0.181"));
     // The taxed row again: 0.669 < 0.67, so the computed divisor, not the bound.
-    expect(prices[3]).toBeCloseTo(1 / (1 - 0.18 - 0.669 - 0.15), 6);
+    expect(prices[3]).toBe(quotient("1", "0.001"));
   });
 
   it("each list starts from its own margin", () => {
     const s = settings();
     const first = createStatePricer({ uf: "SP", margem: "0.7", settings: s });
     first.price({ ...SP18, ValUn: "1" });
-    expect(createStatePricer({ uf: "SP", margem: "0.7", settings: s }).margin).toBe(0.7);
+    expect(createStatePricer({ uf: "SP", margem: "0.7", settings: s }).margin.toString()).toBe("0.7");
   });
 });
 
@@ -308,13 +324,15 @@ describe("per-state and all-states forms on the same records", () => {
       for (const uf of STATES) {
         // A customer margin of 0 prices with the store margin, as the all-states form does.
         const p = createStatePricer({ uf, margem: "0", settings: store }).price(rec);
-        const t = defineIcm(uf, rec.IcmSai as string | undefined) * defineBcIcm(uf, rec.BcSai as string | undefined);
+        const t = defineIcm(uf, rec.IcmSai as string | undefined).times(
+          defineBcIcm(uf, rec.BcSai as string | undefined),
+        );
         // SP shares 18 % with MG, which comes first on another base: SP has no line of its own.
-        const line = lines.find((l) => Math.abs(l.tax - t) < 1e-12);
+        const line = lines.find((l) => l.tax.eq(t));
         if (!line) continue;
         compared++;
-        expect(p.price, uf).toBeCloseTo(line.price, 9);
-        expect(p.priceMin, uf).toBeCloseTo(line.priceMin, 9);
+        expect(p.price.eq(line.price), uf).toBe(true);
+        expect(p.priceMin.eq(line.priceMin), uf).toBe(true);
       }
     }
     expect(compared).toBe(3 * 27 - 1);
@@ -323,8 +341,10 @@ describe("per-state and all-states forms on the same records", () => {
   it("the fixed price stands in both forms; a rate's line takes the base of its first state", () => {
     const fixed = settings({ lojaMargem: "0.17", lojaPrice: "PF" });
     const p = createStatePricer({ uf: "PR", margem: "0", settings: fixed }).price(records[1] as Rec);
-    expect(p.price).toBe(9.99);
-    expect(allStatesPrice(records[1] as Rec, fixed).lines.map((l) => [l.label, l.price])).toEqual([["Preço:", 9.99]]);
+    expect(p.price.toString()).toBe("9.99");
+    expect(allStatesPrice(records[1] as Rec, fixed).lines.map((l) => [l.label, l.price.toString()])).toEqual([
+      ["Preço:", "9.99"],
+    ]);
     expect(allStatesPrice(records[0] as Rec, store).lines.map((l) => l.label)).toEqual([
       "ICMS 0%:",
       "ICMS 12%:",
@@ -332,15 +352,78 @@ describe("per-state and all-states forms on the same records", () => {
       "ICMS 18%:",
       "ICMS 20%:",
     ]);
-    expect(allStatesPrice(records[0] as Rec, store).lines[3]?.tax).toBeCloseTo(0.09, 12);
+    expect(allStatesPrice(records[0] as Rec, store).lines[3]?.tax.toString()).toBe("0.09");
   });
 
   it("a bound met on one record lowers later per-state rows, never the all-states lines", () => {
     const high = settings({ lojaMargem: "0.7" });
     const pricer = createStatePricer({ uf: "RJ", margem: "0", settings: high });
-    const prices = records.map((r) => pricer.price(r).price);
-    expect(prices[0]).toBe(1000 * 12);
-    expect(prices[2]).toBeCloseTo(7 / (1 - 0.649 - 0.15), 9);
-    expect(allStatesPrice(records[2] as Rec, high).value).toBeCloseTo(7 / (1 - 0.7 - 0.15), 9);
+    const prices = records.map((r) => pricer.price(r).price.toString());
+    expect(prices[0]).toBe("12000");
+    expect(prices[2]).toBe(quotient("7", "0.201"));
+    expect(allStatesPrice(records[2] as Rec, high).value.toString()).toBe(quotient("7", "0.15"));
+  });
+});
+
+describe("exact bounds", () => {
+  const taxedAt = (field: string, cost = "1"): Rec => ({
+    ValUn: cost,
+    IcmSai: tax({ SP: field }),
+    BcSai: base({ SP: "10000" }),
+  });
+
+  it("tax 0.18, IR 2 %, CF 0.1 and a margin of 0.7: the bound applies at equality in both forms", () => {
+    const s = settings({ lojaIR: "2", lojaFix: "0.1" });
+    const pricer = createStatePricer({ uf: "SP", margem: "0.7", settings: s });
+    expect(lineText(statePriceLine(pricer.price(taxedAt("1800")), true))).toBe("Preço: 1000.00 :: 1.43 :: 1.00");
+    expect(pricer.margin.toString()).toBe("0.699");
+    expect(allLines(taxedAt("1800"), settings({ lojaIR: "2", lojaFix: "0.1", lojaMargem: "0.7" }))).toEqual([
+      "ICMS 0%: 5.56 :: 1.14 :: 1.00",
+      "ICMS 18%: 1000.00 :: 1.43 :: 1.00",
+    ]);
+  });
+
+  it("a margin one ten-thousandth under the highest is not bounded", () => {
+    const s = settings({ lojaIR: "2", lojaFix: "0.1" });
+    const pricer = createStatePricer({ uf: "SP", margem: "0.6999", settings: s });
+    expect(pricer.price(taxedAt("1800")).price.toString()).toBe("10000");
+    expect(pricer.margin.toString()).toBe("0.6999");
+  });
+
+  it("tax + IR + CF of exactly 1 puts the minimum price on the 0.001 floor in both forms", () => {
+    // 0.08 + 0.06 + 0.86: in binary floats 1 - 0.08 - 0.06 - 0.86 is 1.1e-16, not 0.
+    const s = settings({ lojaIR: "6", lojaFix: "0.86", lojaMargem: "0.1" });
+    const p = createStatePricer({ uf: "SP", margem: "0.1", settings: s }).price(taxedAt("0800", "2.5"));
+    expect([p.price, p.priceMin].map(String)).toEqual(["2500", "2500"]);
+    expect(allStatesPrice(taxedAt("0800", "2.5"), s).lines.map((l) => [l.price, l.priceMin].map(String))).toEqual([
+      ["2500", "31.25"],
+      ["2500", "2500"],
+    ]);
+  });
+
+  it("sweeps cent values of CF with the margin at exactly the highest, in both forms", () => {
+    const cost = "3.37";
+    let swept = 0;
+    for (const field of ["0000", "0700", "1200", "1800", "2500"]) {
+      for (let cents = 1; cents <= 60; cents++) {
+        const cf = Decimal.from(cents).div(100, 2);
+        const taxRate = Decimal.from(field).div(10000, 4);
+        // IR 3 %: the highest margin is 1 - tax - 0.03 - CF, exact to the cent.
+        const highest = Decimal.ONE.minus(taxRate).minus(Decimal.from("0.03")).minus(cf);
+        if (highest.sign() <= 0) continue;
+        const s = settings({ lojaIR: "3", lojaFix: cf.toString(), lojaMargem: highest.toString() });
+        const rec = field === "0000" ? untaxed(cost) : taxedAt(field, cost);
+        const label = `tax ${field}, CF ${cf}`;
+
+        const pricer = createStatePricer({ uf: "SP", margem: highest.toString(), settings: s });
+        expect(twoDec(pricer.price(rec).price), label).toBe("3370.00");
+        expect(pricer.margin.eq(highest.minus(Decimal.from("0.001"))), label).toBe(true);
+
+        const line = allStatesPrice(rec, s).lines.at(-1);
+        expect(line && twoDec(line.price), label).toBe("3370.00");
+        swept++;
+      }
+    }
+    expect(swept).toBeGreaterThan(250);
   });
 });

@@ -1,7 +1,7 @@
 // The sale price rule and the state tax tables: the one place where stock is priced on the device.
 
-import { BASE_WIDTH, TAX_STATES, TAX_WIDTH } from "@talvix/contract";
-import { num, type Rec, text, toNumber } from "../core/backend";
+import { BASE_WIDTH, Decimal, TAX_STATES, TAX_WIDTH } from "@talvix/contract";
+import { dec, type Rec, text, toDecimal } from "../core/backend";
 import type { Vars } from "../core/session";
 import { twoDec } from "../core/text";
 import { bold, coloured, type Line, type Span } from "../core/view";
@@ -24,21 +24,24 @@ function fieldAt(position: number, width: number, fields: string | undefined): n
   return raw.length === width && /^\d+$/.test(raw) ? Number(raw) : 0;
 }
 
+/** Ten-thousandths as an exact fraction: 1800 -> 0.18. */
+const perTenThousand = (field: number): Decimal => new Decimal(BigInt(field), 4);
+
 /** ICMS rate of the state at a position (0 to 26) of the tax string. */
-export function icmAt(position: number, icmSai: string | undefined): number {
-  return fieldAt(position, TAX_WIDTH, icmSai) / 10000;
+export function icmAt(position: number, icmSai: string | undefined): Decimal {
+  return perTenThousand(fieldAt(position, TAX_WIDTH, icmSai));
 }
 
 /** ICMS base factor of the state at a position (0 to 26) of the base string. */
-export function bcAt(position: number, bcSai: string | undefined): number {
-  return fieldAt(position, BASE_WIDTH, bcSai) / 10000;
+export function bcAt(position: number, bcSai: string | undefined): Decimal {
+  return perTenThousand(fieldAt(position, BASE_WIDTH, bcSai));
 }
 
-export function defineIcm(uf: string, icmSai: string | undefined): number {
+export function defineIcm(uf: string, icmSai: string | undefined): Decimal {
   return icmAt(statePosition(uf), icmSai);
 }
 
-export function defineBcIcm(uf: string, bcSai: string | undefined): number {
+export function defineBcIcm(uf: string, bcSai: string | undefined): Decimal {
   return bcAt(statePosition(uf), bcSai);
 }
 
@@ -63,52 +66,71 @@ export function pricingSettings(vars: Vars): PricingSettings {
 }
 
 /** Never exactly zero, so the store's own rates always count a little. */
-const FLOOR = 0.000001;
-/** The divisor of a price whose margin had to be bounded. */
-const BOUNDED_DIVISOR = 0.001;
+const FLOOR = Decimal.from("0.000001");
+/** The divisor of a price whose margin had to be bounded; also what a bounded margin stays below its bound. */
+const BOUNDED_DIVISOR = Decimal.from("0.001");
+const PERCENT = Decimal.from("0.01");
+/** The 0.05 margin of a list whose customer and store give none. */
+const DEFAULT_MARGIN = Decimal.from("0.05");
+/**
+ * Decimals a price is worked out to (rounded half away from zero). Prices are shown and handed on in two
+ * decimals, rounded from this: only a quotient within 5e-11 under a half cent could round otherwise.
+ */
+export const PRICE_DECIMALS = 10;
 
-function rates(settings: PricingSettings): { ir: number; cf: number } {
-  const ir = toNumber(settings.lojaIR) / 100;
-  const cf = toNumber(settings.lojaFix);
-  return { ir: ir > 0 ? ir : FLOOR, cf: cf > 0 ? cf : FLOOR };
+function rates(settings: PricingSettings): { ir: Decimal; cf: Decimal } {
+  const ir = toDecimal(settings.lojaIR).times(PERCENT);
+  const cf = toDecimal(settings.lojaFix);
+  return { ir: ir.sign() > 0 ? ir : FLOOR, cf: cf.sign() > 0 ? cf : FLOOR };
 }
 
 /** ValUn + Frete + Outros. */
-export function unitCost(rec: Rec): number {
-  return num(rec, "ValUn") + num(rec, "Frete") + num(rec, "Outros");
+export function unitCost(rec: Rec): Decimal {
+  return dec(rec, "ValUn").plus(dec(rec, "Frete")).plus(dec(rec, "Outros"));
 }
 
 /** The fixed or table price when the store shows one and the record has it; undefined otherwise. */
-export function fixedPrice(rec: Rec, settings: PricingSettings): number | undefined {
+export function fixedPrice(rec: Rec, settings: PricingSettings): Decimal | undefined {
   const field = settings.lojaPrice === "PF" ? "Price" : settings.lojaPrice === "PT" ? "PriceTab" : undefined;
   if (!field) return undefined;
-  const price = num(rec, field);
-  return price > 0 ? price : undefined;
+  const price = dec(rec, field);
+  return price.sign() > 0 ? price : undefined;
 }
+
+const priceOf = (cost: Decimal, divisor: Decimal): Decimal => cost.div(divisor, PRICE_DECIMALS);
 
 /**
  * The price at zero margin. With tax and the store's rates taking the whole price there is no such
  * price; it then sits at the same floor as a bounded sale price instead of going negative or infinite.
  */
-function zeroMarginPrice(cost: number, divisor: number): number {
-  return cost / (divisor > 0 ? divisor : BOUNDED_DIVISOR);
+function zeroMarginPrice(cost: Decimal, divisor: Decimal): Decimal {
+  return priceOf(cost, divisor.sign() > 0 ? divisor : BOUNDED_DIVISOR);
+}
+
+/**
+ * The divisor of an automatic price: 1 - tax - margin - IR - CF, or the bounded divisor when the
+ * margin reaches the highest margin (1 - tax - IR - CF), equality included.
+ */
+function autoDivisor(highest: Decimal, margin: Decimal): { divisor: Decimal; bounded: boolean } {
+  if (margin.gte(highest)) return { divisor: BOUNDED_DIVISOR, bounded: true };
+  return { divisor: highest.minus(margin), bounded: false };
 }
 
 // Per-state form -------------------------------------------------------------------------------
 
 export interface StatePrice {
   /** The sale price: fixed or table price where in force, else the automatic price. */
-  price: number;
+  price: Decimal;
   /** Always the computed price at zero margin. */
-  priceMin: number;
-  cost: number;
+  priceMin: Decimal;
+  cost: Decimal;
 }
 
 export interface StatePricer {
   /** Prices the next record of the list; the margin in force carries to the next call. */
   price(rec: Rec): StatePrice;
   /** The margin in force now. */
-  readonly margin: number;
+  readonly margin: Decimal;
 }
 
 /**
@@ -120,9 +142,9 @@ export function createStatePricer(options: { uf: string; margem: string; setting
   // The state's place in the strings, looked up once for the list.
   const position = statePosition(defineUF(options.uf));
   const { ir, cf } = rates(settings);
-  const customer = toNumber(options.margem);
-  const store = toNumber(settings.lojaMargem);
-  let margin = customer > 0 ? customer : store > 0 ? store : 0.05;
+  const customer = toDecimal(options.margem);
+  const store = toDecimal(settings.lojaMargem);
+  let margin = customer.sign() > 0 ? customer : store.sign() > 0 ? store : DEFAULT_MARGIN;
 
   return {
     get margin() {
@@ -130,19 +152,13 @@ export function createStatePricer(options: { uf: string; margem: string; setting
     },
     price(rec) {
       const cost = unitCost(rec);
-      const tax = icmAt(position, text(rec, "IcmSai")) * bcAt(position, text(rec, "BcSai"));
-      const highest = 1 - tax - ir - cf;
-      let divisor: number;
-      if (margin >= highest) {
-        margin = highest - 0.001;
-        divisor = BOUNDED_DIVISOR;
-      } else {
-        divisor = 1 - tax - margin - ir - cf;
-      }
-      const auto = cost / divisor;
+      const tax = icmAt(position, text(rec, "IcmSai")).times(bcAt(position, text(rec, "BcSai")));
+      const highest = Decimal.ONE.minus(tax).minus(ir).minus(cf);
+      const { divisor, bounded } = autoDivisor(highest, margin);
+      if (bounded) margin = highest.minus(BOUNDED_DIVISOR);
       return {
-        price: fixedPrice(rec, settings) ?? auto,
-        priceMin: zeroMarginPrice(cost, 1 - tax - ir - cf),
+        price: fixedPrice(rec, settings) ?? priceOf(cost, divisor),
+        priceMin: zeroMarginPrice(cost, highest),
         cost,
       };
     },
@@ -179,18 +195,18 @@ export interface AllStatesLine {
   /** "Preço:" for a fixed or table price, "ICMS 0%:", "ICMS 12%:", ... */
   label: string;
   /** rate x base of the line (0 for the fixed price and the untaxed line). */
-  tax: number;
-  price: number;
-  priceMin: number;
+  tax: Decimal;
+  price: Decimal;
+  priceMin: Decimal;
 }
 
 export interface AllStatesPrice {
   /** True when a fixed or table price replaces the tax lines. */
   fixed: boolean;
   lines: AllStatesLine[];
-  cost: number;
+  cost: Decimal;
   /** The value a picker hands on: the fixed price or the untaxed price, unrounded. */
-  value: number;
+  value: Decimal;
 }
 
 /**
@@ -208,16 +224,17 @@ export function allStatesPrice(rec: Rec, settings: PricingSettings): AllStatesPr
   const cost = unitCost(rec);
   const fixed = fixedPrice(rec, settings);
   if (fixed !== undefined) {
-    return { fixed: true, lines: [{ label: "Preço:", tax: 0, price: fixed, priceMin: fixed }], cost, value: fixed };
+    const lines = [{ label: "Preço:", tax: Decimal.ZERO, price: fixed, priceMin: fixed }];
+    return { fixed: true, lines, cost, value: fixed };
   }
   const { ir, cf } = rates(settings);
-  const margin = toNumber(settings.lojaMargem);
-  const line = (label: string, tax: number): AllStatesLine => {
-    const highest = 1 - tax - ir - cf;
-    const divisor = margin >= highest ? BOUNDED_DIVISOR : 1 - tax - margin - ir - cf;
-    return { label, tax, price: cost / divisor, priceMin: zeroMarginPrice(cost, highest) };
+  const margin = toDecimal(settings.lojaMargem);
+  const line = (label: string, tax: Decimal): AllStatesLine => {
+    const highest = Decimal.ONE.minus(tax).minus(ir).minus(cf);
+    const { divisor } = autoDivisor(highest, margin);
+    return { label, tax, price: priceOf(cost, divisor), priceMin: zeroMarginPrice(cost, highest) };
   };
-  const lines = [line("ICMS 0%:", 0)];
+  const lines = [line("ICMS 0%:", Decimal.ZERO)];
   const icmSai = text(rec, "IcmSai");
   const bcSai = text(rec, "BcSai");
   // Rates compared as their whole fields, so 0.12 from two states is one rate, exactly.
@@ -225,11 +242,11 @@ export function allStatesPrice(rec: Rec, settings: PricingSettings): AllStatesPr
   for (let position = 0; position < STATES.length; position++) {
     const field = fieldAt(position, TAX_WIDTH, icmSai);
     const base = bcAt(position, bcSai);
-    if (field <= 0 || base <= 0 || seen.has(field)) continue;
+    if (field <= 0 || base.sign() <= 0 || seen.has(field)) continue;
     seen.add(field);
     // 100 x rate rounded, halves upward: the field is in ten-thousandths.
     const percent = Math.floor((field + 50) / 100);
-    lines.push(line(`ICMS ${percent}%:`, (field / 10000) * base));
+    lines.push(line(`ICMS ${percent}%:`, perTenThousand(field).times(base)));
   }
   return { fixed: false, lines, cost, value: (lines[0] as AllStatesLine).price };
 }

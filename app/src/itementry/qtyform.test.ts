@@ -26,6 +26,7 @@ describe("quantity options", () => {
       "2 = 5 Kg",
       "3 = 7.5 Kg",
     ]);
+    expect(quantityOptions(3, { pesoLiq: 0.1 }).map((o) => o.text)).toEqual(["1 = 0.1 Kg", "2 = 0.2 Kg", "3 = 0.3 Kg"]);
     expect(quantityOptions(500)).toHaveLength(500);
     expect(quantityOptions(0)).toEqual([]);
     expect(quantityOptions(-1, { from: 0 })).toEqual([]);
@@ -80,7 +81,8 @@ describe("the form with category and size lists and a cost field", () => {
   it("(...) reads as ND and 0, an empty cost as 0; the memory takes the category text sent", async () => {
     const t = await form();
     await t.tap("Adicionar Item");
-    expect(sent).toMatchObject({ qtde: 1, cost: 0, categoria: { id: 0, text: "ND" }, tamanho: { id: 0, text: "ND" } });
+    expect(sent).toMatchObject({ qtde: 1, categoria: { id: 0, text: "ND" }, tamanho: { id: 0, text: "ND" } });
+    expect(sent?.cost.toString()).toBe("0");
     await t.advance(500);
     expect(t.store.get("talvixAntCateg")).toBe("ND");
     expect(t.store.get("talvixAntIdFor")).toBe("31");
@@ -92,13 +94,23 @@ describe("the form with category and size lists and a cost field", () => {
     await t.choose("Categoria", "5");
     await t.choose("Tamanho", "9");
     await t.choose("Quantidade", "500");
-    await t.type("Custo Unitário", "3.25");
+    await t.type("Custo Unitário", "3,25");
     await t.tap("Adicionar Item");
     expect(sent).toMatchObject({
       qtde: 500,
-      cost: 3.25,
       categoria: { id: 5, text: "ESPECIAL" },
       tamanho: { id: 9, text: "GRANDE" },
     });
+    expect(sent?.cost.toString()).toBe("3.25");
+  });
+
+  it("a cost that is not a number is refused at the cost field before the value is checked", async () => {
+    const t = await form();
+    await t.type("Custo Unitário", "3-25");
+    await t.type("Valor Unitário", "abc");
+    await t.tap("Adicionar Item");
+    expect(t.alerts).toEqual(["Digite o valor"]);
+    expect(t.field("Custo Unitário").focus).toBe(true);
+    expect(sent).toBeUndefined();
   });
 });

@@ -1,10 +1,11 @@
 // The item quantity form: quantity list, value and commission fields, their checks, the add
 // request with its reply handling and the last-category memory. Every quantity screen uses it.
 
-import { field, isNumeric, num, type Query, type Rec, text, toNumber } from "../core/backend";
+import { Decimal } from "@talvix/contract";
+import { dec, field, num, type Query, type Rec, text, toNumber } from "../core/backend";
 import type { VarName } from "../core/session";
 import { type Ctx, FAILURE_TEXT } from "../core/shell";
-import { roundHalfAway, toBRL } from "../core/text";
+import { type Amount, toBRL } from "../core/text";
 import { NBSP, type Node, type Option } from "../core/view";
 
 export const SELECT_QUANTITY = "Selecione uma quantidade";
@@ -14,16 +15,16 @@ export const ADDING = "Adicionando item ao pedido";
 
 // Quantity list --------------------------------------------------------------------------------
 
-/** A weight in its plain decimal form; rounded first so 3 x 0.1 reads 0.3, not 0.30000000000000004. */
-export function weightText(units: number, pesoLiq: number): string {
-  return String(roundHalfAway(units * pesoLiq, 6));
+/** A weight in its plain decimal form, exact: 3 x 0.1 reads 0.3, not 0.30000000000000004. */
+export function weightText(units: number, pesoLiq: Amount): string {
+  return Decimal.from(pesoLiq).times(units).toString();
 }
 
 /**
  * Options `from` to `top`; with a net weight each reads "k = weight Kg". A top below `from`
  * gives no options.
  */
-export function quantityOptions(top: number, options: { from?: number; pesoLiq?: number } = {}): Option[] {
+export function quantityOptions(top: number, options: { from?: number; pesoLiq?: Amount } = {}): Option[] {
   const from = options.from ?? 1;
   const out: Option[] = [];
   for (let k = from; k <= top; k++) {
@@ -38,7 +39,7 @@ export function quantityOptions(top: number, options: { from?: number; pesoLiq?:
 
 /** The whole part of an availability record's Qtde; 0 without exactly one record. */
 export function availableUnits(records: readonly Rec[]): number {
-  return records.length === 1 ? Math.trunc(num(records[0], "Qtde")) : 0;
+  return records.length === 1 ? dec(records[0], "Qtde").trunc().toNumber() : 0;
 }
 
 // Last-category memory -------------------------------------------------------------------------
@@ -106,10 +107,10 @@ export interface Chosen {
 /** What addItem read from the form, after its checks. */
 export interface ItemValues {
   qtde: number;
-  val: number;
-  com: number;
+  val: Decimal;
+  com: Decimal;
   /** The unit cost field (purchase-cost way); 0 elsewhere. */
-  cost: number;
+  cost: Decimal;
   categoria: Chosen;
   tamanho: Chosen;
   tipoEmb: string;
@@ -166,10 +167,12 @@ function chosen(options: readonly Option[], value: string): Chosen {
   return id === 0 || !option ? { id: 0, text: "ND" } : { id, text: option.text };
 }
 
-/** 0 when empty or not a number, else its number. */
-function lenient(value: string): number {
-  return isNumeric(value) ? Number(value.trim()) : 0;
+/** A typed number ("," or "." as the separator); 0 when empty, undefined when not a number. */
+function typedAmount(value: string): Decimal | undefined {
+  return value.trim() === "" ? Decimal.ZERO : Decimal.parseTyped(value);
 }
+
+type Focus = "quantity" | "cost" | "value" | "commission";
 
 export function createQtyForm(ctx: Ctx, options: QtyFormOptions): QtyForm {
   let description = "";
@@ -188,7 +191,7 @@ export function createQtyForm(ctx: Ctx, options: QtyFormOptions): QtyForm {
   let descText = "";
   let customer = NO_CUSTOMER;
   let state: FormState = "idle";
-  let focus: "quantity" | "value" | undefined;
+  let focus: Focus | undefined;
 
   const input = (set: (v: string) => void) => (v: string) => {
     set(v);
@@ -203,7 +206,7 @@ export function createQtyForm(ctx: Ctx, options: QtyFormOptions): QtyForm {
     ctx.changed();
   };
 
-  const refuse = async (message: string, target: "quantity" | "value") => {
+  const refuse = async (message: string, target: Focus) => {
     await ctx.alert(message);
     focus = target;
     ctx.changed();
@@ -212,14 +215,20 @@ export function createQtyForm(ctx: Ctx, options: QtyFormOptions): QtyForm {
   const addItem = async () => {
     // One add at a time: the busy indicator is modal, and this holds where a tap slips through.
     if (state !== "idle" || options.blocked?.()) return;
-    const qtde = isNumeric(quantity) ? Math.trunc(Number(quantity)) : 0;
+    const qtde = Decimal.parseTyped(quantity)?.trunc().toNumber() ?? 0;
     if (quantities.length === 0 || !(qtde > 0)) return refuse(SELECT_QUANTITY, "quantity");
-    if (value.trim() !== "" && !isNumeric(value)) return refuse(TYPE_VALUE, "value");
+    // Every number field in the order shown; text that is not a number is never taken as 0.
+    const costValue = options.cost ? typedAmount(cost) : Decimal.ZERO;
+    if (!costValue) return refuse(TYPE_VALUE, "cost");
+    const val = typedAmount(value);
+    if (!val) return refuse(TYPE_VALUE, "value");
+    const com = typedAmount(commission);
+    if (!com) return refuse(TYPE_VALUE, "commission");
     const values: ItemValues = {
       qtde,
-      val: lenient(value),
-      com: lenient(commission),
-      cost: lenient(cost),
+      val,
+      com,
+      cost: costValue,
       categoria: chosen(categories, categoria),
       tamanho: chosen(sizes, tamanho),
       tipoEmb: customer.tipoEmb,
@@ -332,6 +341,7 @@ export function createQtyForm(ctx: Ctx, options: QtyFormOptions): QtyForm {
           onInput: input((v) => {
             cost = v;
           }),
+          ...(focus === "cost" ? { focus: true } : {}),
         });
       }
       nodes.push(
@@ -355,6 +365,7 @@ export function createQtyForm(ctx: Ctx, options: QtyFormOptions): QtyForm {
             commission = v;
           }),
           hint: [`(Cadastro: ${comText})`],
+          ...(focus === "commission" ? { focus: true } : {}),
         },
         { kind: "text", lines: [[`Desconto no Boleto: ${descText} %`]] },
         { kind: "button", label: "Adicionar Item", onTap: () => void addItem() },

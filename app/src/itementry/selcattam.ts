@@ -5,7 +5,7 @@ import { verAppVars } from "../core/account";
 import { field, type Rec, text } from "../core/backend";
 import { isSet } from "../core/session";
 import type { ScreenFactory } from "../core/shell";
-import { backendDateText, categorySizeLine, lotReference, shortDec } from "../core/text";
+import { type Amount, backendDateText, categorySizeLine, lotReference, shortDec } from "../core/text";
 import { bold, type Line, NBSP, type Node, type Row } from "../core/view";
 import { defineUF, pricingSettings, type StatePrice, statePriceLine, statePrices } from "./pricing";
 
@@ -30,7 +30,7 @@ export function lotLine(rec: Rec): Line {
 interface LotList {
   priceAt(index: number): StatePrice;
   viewCost: boolean;
-  open(rec: Rec, price: number): void;
+  open(rec: Rec, price: Amount): void;
 }
 
 /**
@@ -73,7 +73,7 @@ export const selcattam: ScreenFactory = (ctx) => {
   // Built once per reply: every record is priced at most once, whatever the redraws.
   let rows: Row[] = [];
 
-  const openItem = (rec: Rec, price: number) =>
+  const openItem = (rec: Rec, price: Amount) =>
     ctx.open("selqtdeitem", {
       IdCli: idCli,
       IdPd: idPd,

@@ -154,10 +154,29 @@ describe("selqtdeitem: adding", () => {
     expect(empty.choice("Quantidade").focus).toBe(true);
 
     const t = await qtyScreen();
-    await t.type("Valor Unitário", "12,5");
+    await t.type("Valor Unitário", "abc");
     await t.tap("Adicionar Item");
     expect(t.alerts).toEqual(["Digite o valor"]);
     expect(t.field("Valor Unitário").focus).toBe(true);
+    expect(t.backend.sent("additem.php")).toEqual([]);
+  });
+
+  it.each([
+    ["1-2", ""],
+    ["0x10", ""],
+    ["1e3", ""],
+    ["1,2,3", ""],
+    ["12", "1-2"],
+    ["12", "abc"],
+    ["12", "0x10"],
+  ])("value %j with commission %j is refused with the value alert, never sent as 0", async (value, commission) => {
+    const t = await qtyScreen();
+    await t.type("Valor Unitário", value);
+    await t.type("Comissão por Unidade", commission);
+    await t.tap("Adicionar Item");
+    expect(t.alerts).toEqual(["Digite o valor"]);
+    const refused = commission === "" ? "Valor Unitário" : "Comissão por Unidade";
+    expect(t.field(refused).focus).toBe(true);
     expect(t.backend.sent("additem.php")).toEqual([]);
   });
 
@@ -175,8 +194,11 @@ describe("selqtdeitem: adding", () => {
 
   it.each([
     ["", "", "itVal=0&itCom=0"],
-    ["-3", "abc", "itVal=-3&itCom=0"],
+    ["-3", "", "itVal=-3&itCom=0"],
     ["0", "2", "itVal=0&itCom=2"],
+    ["12,5", "0,25", "itVal=12.5&itCom=0.25"],
+    [" 7,50 ", "-0.10", "itVal=7.5&itCom=-0.1"],
+    ["12345678901234567.89", "0", "itVal=12345678901234567.89&itCom=0"],
   ])("value %j and commission %j send %s", async (value, commission, sent) => {
     const t = await qtyScreen();
     await t.type("Valor Unitário", value);

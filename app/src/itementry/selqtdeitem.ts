@@ -1,7 +1,7 @@
 // The quantity screen of the lot way; also where the item-change flow enters a line anew.
 
 import { verAppVars } from "../core/account";
-import { num, type Query, text, toNumber } from "../core/backend";
+import { dec, num, type Query, type QueryValue, text, toDecimal, toNumber } from "../core/backend";
 import { isSet } from "../core/session";
 import { FAILURE_TEXT, type ScreenFactory } from "../core/shell";
 import { toBRL, twoDec } from "../core/text";
@@ -23,7 +23,7 @@ export const selqtdeitem: ScreenFactory = (ctx) => {
   let ready = false;
   let restoring = false;
 
-  const additem = (qtde: string | number, val: string | number, com: string | number, tipoEmb: string): Query => [
+  const additem = (qtde: QueryValue, val: QueryValue, com: QueryValue, tipoEmb: string): Query => [
     ["codPd", idPd],
     ["codCli", idCli],
     ["codFil", idFil],
@@ -74,14 +74,14 @@ export const selqtdeitem: ScreenFactory = (ctx) => {
     async start() {
       if (!(await verAppVars(ctx))) return;
       ready = true;
-      form.setPriceHint(toBRL(twoDec(toNumber(valUn))));
+      form.setPriceHint(toBRL(twoDec(toDecimal(valUn))));
       ctx.busy("Confirmando quantidade disponível");
       const records = await ctx.load("qtdeitem.php", [
         ["codFil", idFil],
         ["codCpIt", idCpIt],
       ]);
       if (records.length === 1) {
-        form.setQuantities(quantityOptions(availableUnits(records), { pesoLiq: num(records[0], "PesoLiq") }));
+        form.setQuantities(quantityOptions(availableUnits(records), { pesoLiq: dec(records[0], "PesoLiq") }));
         form.setTitle(text(records[0], "Descricao"));
       }
       await form.loadCustomer({ afterWait: true });

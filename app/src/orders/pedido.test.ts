@@ -1,5 +1,7 @@
+import { Decimal } from "@talvix/contract";
 import { describe, expect, it } from "vitest";
 import { FakeBackend, signedIn, startTestHost } from "../../test/host";
+import { withinLimit } from "./pedido";
 
 const ALL_ADDS = {
   talvixAddAuto: "S",
@@ -295,6 +297,24 @@ describe("pedido: add buttons", () => {
   });
 });
 
+describe("pedido: totals in exact decimals", () => {
+  it.each([
+    [[item({ Qtde: "3", Comissao: "0.145", ValUn: "1.005" })], "Qtde: 3 :: Total: 3,02 :: Comissão: 0,44"],
+    [
+      [item({ Qtde: "1", ValUn: "0.1", Comissao: "0.1" }), item({ Qtde: "1", ValUn: "0.2", Comissao: "0.2" })],
+      "Qtde: 2 :: Total: 0,30 :: Comissão: 0,30",
+    ],
+    [[item({ Qtde: "2.5", ValUn: "0.21", Comissao: "0.001" })], "Qtde: 3 :: Total: 0,53 :: Comissão: 0,00"],
+    [
+      [item({ Qtde: "1", ValUn: "1e21", Comissao: "0" })],
+      "Qtde: 1 :: Total: 1.000.000.000.000.000.000.000,00 :: Comissão: 0,00",
+    ],
+  ])("%j gives %s", async (items, line) => {
+    const t = await existing(order(), {}, items);
+    expect(t.texts()).toContain(line);
+  });
+});
+
 describe("pedido: credit check", () => {
   // Limit 1000 against open invoices 600, cheques 300 and items worth 200.
   const over = order({ Limite: "1000", ValDev: "600", ValChq: "300" });
@@ -329,11 +349,37 @@ describe("pedido: credit check", () => {
     expect([t.screen(), t.params()]).toEqual([screen, "IdCli=5&IdPd=42"]);
   });
 
+  it.each([
+    ["734.56", "finaliza", []],
+    ["734.55", "pedido", ["O cliente ultrapassou o limite"]],
+  ])("open invoices 500.01, cheques 200.23 and 3 x 11.44 against a limit of %s", async (limite, screen, alerts) => {
+    const rec = order({ Limite: limite, ValDev: "500.01", ValChq: "200.23" });
+    const t = await existing(rec, flags, [item({ Qtde: "3", ValUn: "11.44" })]);
+    await t.tap("Finalizar");
+    expect(t.alerts).toEqual(alerts);
+    expect(t.screen()).toBe(screen);
+  });
+
   it.each(ADD_LABELS)("with limit 0 every add goes on: %s", async (label) => {
     const t = await existing(order({ Limite: "0", ValDev: "90000" }), flags, items);
     await t.tap(label);
     expect(t.alerts).toEqual([]);
     expect(t.screen()).not.toBe("pedido");
+  });
+
+  it("sums in exact cents: every owed amount at exactly its limit passes, one cent more does not", () => {
+    let checked = 0;
+    for (let cents = 1; cents <= 2000; cents += 7) {
+      const at = (n: number) => Decimal.from(n).div(100, 2);
+      // Amounts whose binary sum overshoots the decimal one (0.1 + 0.2 and the like).
+      const owed = [at(cents), at(cents * 3 + 1), Decimal.from(3).times(at(cents + 11))];
+      const limit = Decimal.sum(owed);
+      expect(withinLimit(limit, owed), limit.toString()).toBe(true);
+      expect(withinLimit(limit.minus(at(1)), owed), limit.toString()).toBe(false);
+      checked++;
+    }
+    expect(checked).toBeGreaterThan(250);
+    expect(withinLimit(Decimal.ZERO, [Decimal.from(90000)])).toBe(true);
   });
 
   it("a new order checks open invoices and cheques alone", async () => {

@@ -1,11 +1,13 @@
 // The order editor: one customer order, its items, totals and credit position, and the ways to
 // add items, finalise, cancel or print it, by the order's state.
 
+import { Decimal } from "@talvix/contract";
 import { verAppVars } from "../core/account";
-import { field, flag, num, type Rec, text } from "../core/backend";
+import { dec, field, flag, type Rec, text } from "../core/backend";
 import { isSet, positive } from "../core/session";
 import type { Ctx, Params, ScreenFactory } from "../core/shell";
 import {
+  type Amount,
   backendDateText,
   categorySizeLine,
   dateText,
@@ -45,7 +47,12 @@ export function orderState(rec: Rec): OrderState {
 
 /** The customer's margin as a fraction; 0 (the store's minimum applies) when absent or not a number. */
 export function margemOf(rec: Rec | undefined): string {
-  return String(num(rec, "Margem"));
+  return dec(rec, "Margem").toString();
+}
+
+/** Within credit when the sum of what is owed and ordered stays at or below the limit; a limit of 0 is none. */
+export function withinLimit(limite: Decimal, owed: readonly Decimal[]): boolean {
+  return limite.isZero() || Decimal.sum(owed).lte(limite);
 }
 
 /** The three lines of an item row. */
@@ -90,7 +97,7 @@ export function lastItemTarget(vars: Ctx["vars"], order: Order): { name: string;
   }
 }
 
-const money = (value: number) => toPtBr(twoDec(value));
+const money = (value: Amount) => toPtBr(twoDec(value));
 
 export const pedido: ScreenFactory = (ctx) => {
   const idCli = ctx.param(0);
@@ -102,10 +109,10 @@ export const pedido: ScreenFactory = (ctx) => {
   let header: Line[] = [];
   let totals: string | undefined;
   let rows: Row[] = [];
-  let limite = 0;
-  let valDev = 0;
-  let valChq = 0;
-  let valTotal = 0;
+  let limite = Decimal.ZERO;
+  let valDev = Decimal.ZERO;
+  let valChq = Decimal.ZERO;
+  let valTotal = Decimal.ZERO;
   let creditShown = false;
   let ufCli = "SP";
   let nfCli = "S";
@@ -114,9 +121,9 @@ export const pedido: ScreenFactory = (ctx) => {
   const order = (): Order => ({ idPd, idCli, margem, uf: ufCli, cliNF: nfCli });
 
   const takeCustomer = (rec: Rec) => {
-    limite = num(rec, "Limite");
-    if (field(rec, "ValDev")) valDev = num(rec, "ValDev");
-    if (field(rec, "ValChq")) valChq = num(rec, "ValChq");
+    limite = dec(rec, "Limite");
+    if (field(rec, "ValDev")) valDev = dec(rec, "ValDev");
+    if (field(rec, "ValChq")) valChq = dec(rec, "ValChq");
     ufCli = field(rec, "Estado") ?? ufCli;
     nfCli = field(rec, "EmiteNF") ?? nfCli;
     margem = margemOf(rec);
@@ -124,7 +131,7 @@ export const pedido: ScreenFactory = (ctx) => {
 
   /** The limit is passed when open invoices, cheques and items exceed it; a limit of 0 is none. */
   const withinCredit = async (): Promise<boolean> => {
-    if (limite === 0 || valTotal + valDev + valChq <= limite) return true;
+    if (withinLimit(limite, [valTotal, valDev, valChq])) return true;
     await ctx.alert("O cliente ultrapassou o limite");
     return false;
   };
@@ -199,14 +206,14 @@ export const pedido: ScreenFactory = (ctx) => {
     rows = [];
     const records = await ctx.load("peditem.php", [["codPd", idPd]]);
     const rowsOpen = state !== undefined && STATES[state].rowsOpen;
-    let quantity = 0;
-    let commission = 0;
-    valTotal = 0;
+    let quantity = Decimal.ZERO;
+    let commission = Decimal.ZERO;
+    valTotal = Decimal.ZERO;
     rows = records.map((rec): Row => {
-      const qtde = num(rec, "Qtde");
-      quantity += qtde;
-      valTotal += qtde * num(rec, "ValUn");
-      commission += qtde * num(rec, "Comissao");
+      const qtde = dec(rec, "Qtde");
+      quantity = quantity.plus(qtde);
+      valTotal = valTotal.plus(qtde.times(dec(rec, "ValUn")));
+      commission = commission.plus(qtde.times(dec(rec, "Comissao")));
       return rowsOpen ? { lines: itemLines(rec), onTap: () => openItem(rec) } : { lines: itemLines(rec) };
     });
     totals = totalsLine(quantity, valTotal, commission);
@@ -249,7 +256,7 @@ export const pedido: ScreenFactory = (ctx) => {
     ctx.hideBusyAfter(500);
   };
 
-  const creditLine = (label: string, value: number): Line => [creditShown ? `${label} ${money(value)}` : label];
+  const creditLine = (label: string, value: Decimal): Line => [creditShown ? `${label} ${money(value)}` : label];
 
   return {
     async start() {

@@ -69,12 +69,26 @@ describe("menus by flags", () => {
     expect(t.busy).toBeUndefined();
   });
 
-  it("a menu does not show its entries when the guard fails", async () => {
+  it.each([
+    ["menu", ["Pedidos", "Clientes", "Estoque", "Logoff"]],
+    ["menupedido", []],
+    ["menuestoque", ["Estoque Atual", "Estoque Diário", "Estoque Real"]],
+    ["menuvale", ["Novo Vale", "Vales Gerados"]],
+  ])("%s draws its always-shown entries before the guard's alert, never the gated ones", async (name, entries) => {
     const backend = new FakeBackend();
     backend.goodServers.add("s");
-    const t = await startTestHost({ backend, store: { talvixServer: "s", talvixVendas: "S" } });
-    await t.open("menupedido");
-    expect(t.alerts).toEqual(["Usuário indefinido. Faça o login novamente"]);
+    const flags = { talvixVendas: "S", talvixTabGer: "S", talvixEmbalagem: "S" };
+    const t = await startTestHost({ backend, store: { talvixServer: "s", ...flags } });
+    // What the screen shows at the moment each alert comes up.
+    const behindAlerts: string[][] = [];
+    const shown = t.alerts;
+    shown.push = (...texts: string[]) => {
+      behindAlerts.push(t.buttons());
+      return Array.prototype.push.apply(shown, texts);
+    };
+    await t.open(name);
+    expect([...t.alerts]).toEqual(["Usuário indefinido. Faça o login novamente"]);
+    expect(behindAlerts).toEqual([entries]);
     expect(t.screen()).toBe("login");
   });
 });

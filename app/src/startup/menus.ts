@@ -17,7 +17,10 @@ const go =
   (ctx: Ctx): void =>
     ctx.open(name, params);
 
-/** A menu: its entries gated by flags, shown once the guard has passed. */
+/**
+ * A menu: the entries that are always shown are drawn as soon as it opens, before the guard's alert;
+ * those gated by a flag are shown once the guard has passed.
+ */
 function menuScreen(
   entries: readonly Entry[],
   options: { hideBusyAtOnce: boolean; footer?: (ctx: Ctx) => Node[] },
@@ -32,8 +35,7 @@ function menuScreen(
         ctx.changed();
       },
       view(): Node[] {
-        if (!ready) return [];
-        const shown = entries.filter((e) => e.when === undefined || isSet(ctx.vars[e.when]));
+        const shown = entries.filter((e) => (e.when === undefined ? true : ready && isSet(ctx.vars[e.when])));
         return [
           ...shown.map((e): Node => ({ kind: "button", label: e.label, onTap: () => e.run?.(ctx) })),
           ...(options.footer?.(ctx) ?? []),

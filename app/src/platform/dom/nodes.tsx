@@ -56,7 +56,9 @@ function Field({ node, act }: { node: Of<"field">; act: Act }) {
           class={upper ? "tx-upper" : undefined}
           label={node.label}
           labelPlacement="stacked"
-          type={node.input}
+          // A number input hands over "" for text it cannot read, so a number field is a text field with
+          // the decimal keyboard and the screen checks what was typed.
+          type={node.input === "number" ? "text" : node.input}
           value={upper ? node.value.toUpperCase() : node.value}
           inputmode={node.input === "number" ? "decimal" : undefined}
           autocapitalize={upper ? "characters" : "off"}
