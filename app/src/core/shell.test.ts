@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { startTestHost } from "../../test/host";
-import { backAction, headerIcons, parseParams, type ScreenFactory } from "./shell";
+import { backActionOf, paramsByName, screen } from "../routes";
+import { headerIcons, parseParams, type ScreenFactory } from "./shell";
 
 describe("back key", () => {
   it.each([
@@ -17,7 +18,7 @@ describe("back key", () => {
     ["selprod", ["0", "12"], "Android", { kind: "back" }],
     ["menupedido", [], "iOS", { kind: "back" }],
   ] as const)("%s %j on %s", (name, params, platform, expected) => {
-    expect(backAction(name, params, platform)).toEqual(expected);
+    expect(backActionOf(name, params, platform)).toEqual(expected);
   });
 });
 
@@ -37,26 +38,31 @@ describe("screen parameters", () => {
     expect(parseParams("")).toEqual([]);
   });
 
-  it("reach the screen unchanged, by position, names ignored", async () => {
-    let seen: string[] = [];
-    const probe: ScreenFactory = (ctx) => {
-      seen = [ctx.param(0), ctx.param(1), ctx.param(2)];
+  it("reach the screen unchanged, by position, under the names its declaration gives them", async () => {
+    let seen: Record<string, string> = {};
+    const probe = screen("delitem", (_ctx, params) => {
+      seen = { ...params };
       return { view: () => [] };
-    };
-    const t = await startTestHost({ screens: { probe: async () => probe } });
-    await t.open("probe", { Whatever: "Maçã & 1+1=2", Other: 0 });
-    expect(seen).toEqual(["Maçã & 1+1=2", "0", ""]);
+    });
+    const t = await startTestHost({ screens: { delitem: probe } });
+    await t.open("delitem", { Whatever: "Maçã & 1+1=2", Other: 0, c: "" });
+    expect(seen).toEqual({ idCli: "Maçã & 1+1=2", idPd: "0", idCpIt: "", comissao: "", valun: "" });
+  });
+
+  it("a position named two ways by its callers reads by its first name", () => {
+    expect(paramsByName("pedgrp", ["3", "8"])).toEqual({ IdCliG: "3", IdPdG: "8" });
+    expect(paramsByName("selqtdeitem", ["1", "2", "3", "4"])).toMatchObject({ Categoria: "", Qtde: "", TipoEmb: "" });
   });
 });
 
 describe("history", () => {
-  const screen =
+  const labelled =
     (label: string): ScreenFactory =>
     (ctx) => {
       const opened = ctx.now().getTime();
       return { view: () => [{ kind: "text", lines: [[`${label}@${opened}`]] }] };
     };
-  const screens = { index: async () => screen("index"), a: async () => screen("a"), b: async () => screen("b") };
+  const screens = { index: labelled("index"), a: labelled("a"), b: labelled("b") };
 
   it("goes back one screen, which starts afresh", async () => {
     const t = await startTestHost({ screens });
@@ -81,7 +87,7 @@ describe("history", () => {
         fired = true;
       },
     });
-    const t = await startTestHost({ screens: { ...screens, slow: async () => slow } });
+    const t = await startTestHost({ screens: { ...screens, slow } });
     await t.open("slow");
     await t.open("a");
     await t.advance(1000);

@@ -1,16 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { FakeBackend, type Reply, signedIn, startTestHost } from "../../test/host";
-import type { ScreenLoader } from "../core/shell";
 import { FAILURE_TEXT } from "../core/shell";
 import { selqtdeitem } from "./selqtdeitem";
 
 const NB = "\u00a0";
 
 // This screen against stand-ins for every other, so the order editor's own requests stay out.
-const stub: ScreenLoader = async () => () => ({ view: () => [] });
-const screens = new Proxy({ selqtdeitem: (async () => selqtdeitem) as ScreenLoader } as Record<string, ScreenLoader>, {
-  get: (target, name: string) => target[name] ?? stub,
-});
+const screens = { selqtdeitem };
 
 const LOT = { IdCli: "12", IdPd: "0", IdCpIt: "55", ValUn: "7.5", Categoria: "AA", IdCat: "7" };
 const MEMORY = ["talvixAntIdCat", "talvixAntCateg", "talvixAntTipo", "talvixAntIdFor"];
@@ -35,7 +31,7 @@ async function qtyScreen(setup: Setup = {}) {
     .on("additem.php", () => (setup.add ?? (() => ({ body: { info: [{ IdPd: "42" }] } })))(++adds));
   const t = await startTestHost({
     backend,
-    screens,
+    only: screens,
     platform: setup.platform ?? "Android",
     store: signedIn({
       talvixIdFil: "3",
@@ -59,7 +55,7 @@ describe("selqtdeitem: loading", () => {
     const backend = new FakeBackend()
       .records("qtdeitem.php", "info", [{ Qtde: "2", PesoLiq: "1", Descricao: "X" }])
       .records("infocli.php", "info", []);
-    const t = await startTestHost({ backend, screens, store: signedIn({ talvixIdFil: "3" }) });
+    const t = await startTestHost({ backend, only: screens, store: signedIn({ talvixIdFil: "3" }) });
     await t.open("selqtdeitem", LOT);
     expect(backend.requests).toEqual([
       "http://srv.test/qtdeitem.php?codFil=3&codCpIt=55",
@@ -247,8 +243,19 @@ describe("selqtdeitem: leaving a changed line", () => {
     Categoria: "",
     IdCat: "",
     Qtde: "4",
-    Comissao: "0.3",
+    Comissao: "0.30",
+    TipoEmb: "",
   };
+
+  it.each([
+    ["the customer's packing type when the line had none", {}, "itQtde=4&itVal=7.5&itCom=0.3&tipoEmb=CX"],
+    ["the line's own packing type", { TipoEmb: "SC" }, "itQtde=4&itVal=7.5&itCom=0.3&tipoEmb=SC"],
+    ["numbers in their shortest form", { Qtde: "4.00", ValUn: "12.000", Comissao: "0" }, "itQtde=4&itVal=12&itCom=0&"],
+  ])("putting the line back sends %s", async (_, change, sent) => {
+    const t = await qtyScreen({ params: { ...CHANGE, ...change }, add: () => ({ body: { info: [{ IdPd: "99" }] } }) });
+    await t.back();
+    expect(t.backend.sent("additem.php")[0]).toContain(sent);
+  });
 
   it.each(["Android", "iOS"] as const)(
     "back without adding puts the line back and shows the order (%s)",
@@ -258,7 +265,7 @@ describe("selqtdeitem: leaving a changed line", () => {
       else await t.back();
       expect(t.busy).toBe("Adicionando item ao pedido");
       expect(t.backend.sent("additem.php")).toEqual([
-        "http://srv.test/additem.php?codPd=99&codCli=12&codFil=3&codUser=8&codCpIt=55&itQtde=4&itVal=7.50&itCom=0.3&tipoEmb=CX",
+        "http://srv.test/additem.php?codPd=99&codCli=12&codFil=3&codUser=8&codCpIt=55&itQtde=4&itVal=7.5&itCom=0.3&tipoEmb=CX",
       ]);
       await t.advance(500);
       expect(t.busy).toBeUndefined();
@@ -328,7 +335,7 @@ describe("selqtdeitem: leaving a changed line", () => {
     await t.advance(500);
     await t.back();
     await t.advance(500);
-    expect(t.backend.sent("additem.php")[1]).toContain("&itQtde=4&itVal=7.50&itCom=0.3&");
+    expect(t.backend.sent("additem.php")[1]).toContain("&itQtde=4&itVal=7.5&itCom=0.3&");
     expect(t.params()).toBe("IdCli=12&IdPd=99");
   });
 
@@ -340,7 +347,7 @@ describe("selqtdeitem: leaving a changed line", () => {
     await t.headerTap(icon);
     expect(t.screen()).toBe("selqtdeitem");
     await t.advance(500);
-    expect(t.backend.sent("additem.php")[0]).toContain("&itQtde=4&itVal=7.50&itCom=0.3&");
+    expect(t.backend.sent("additem.php")[0]).toContain("&itQtde=4&itVal=7.5&itCom=0.3&");
     expect(t.screen()).toBe(screen);
   });
 

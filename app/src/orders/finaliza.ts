@@ -1,12 +1,12 @@
 // Order finalisation: the order type and the customer's requisition number.
 
 import { ORDER_TYPES } from "@talvix/contract";
-import { verAppVars } from "../core/account";
-import { flag } from "../core/backend";
+import { guarded } from "../core/account";
+import { flag, single } from "../core/backend";
 import { isSet } from "../core/session";
-import type { ScreenFactory } from "../core/shell";
 import type { Line, Node, Option } from "../core/view";
-import { loadOrderHeader } from "./header";
+import { screen } from "../routes";
+import { loadOrderHeader, orderRoute } from "./header";
 
 export const ORDER_TYPE_OPTIONS: readonly Option[] = ORDER_TYPES.map((t) => ({ value: t.code, text: t.label }));
 
@@ -27,10 +27,7 @@ export function cleanRequisition(typed: string): string {
   return out === "" ? "0" : out;
 }
 
-export const finaliza: ScreenFactory = (ctx) => {
-  const idCli = ctx.param(0);
-  const idPd = ctx.param(1);
-  let ready = false;
+export const finaliza = screen("finaliza", (ctx, { IdCli, IdPd }) => {
   let header: Line[] = [];
   let tipo = "N";
   let requisicao = "";
@@ -40,54 +37,50 @@ export const finaliza: ScreenFactory = (ctx) => {
     const numero = cleanRequisition(requisicao);
     ctx.busy(`Finalizando pedido: ${numero} - ${code}`);
     const records = await ctx.load("finaliza.php", [
-      ["codPd", idPd],
+      ["codPd", IdPd],
       ["numPedCli", numero],
       ["tipo", code],
-      ["codUser", ctx.vars.idUser ?? ""],
+      ["codUser", ctx.scope.idUser],
     ]);
     await ctx.wait(500);
     ctx.hideBusy();
+    const rec = single(records);
     // Any other reply: the order is as it was, and the user may try again.
-    if (records.length !== 1) return;
-    const crates = isSet(ctx.vars.appEmbalagem) && flag(records[0], "AddEmb");
-    ctx.open(crates ? "addemb" : "pedido", { IdCli: idCli, IdPd: idPd });
+    if (!rec) return;
+    const crates = isSet(ctx.vars.appEmbalagem) && flag(rec, "AddEmb");
+    ctx.open(crates ? "addemb" : "pedido", orderRoute(IdCli, IdPd));
   };
 
-  return {
-    async start() {
-      if (!(await verAppVars(ctx))) return;
-      ready = true;
-      ctx.changed();
-      header = await loadOrderHeader(ctx, idPd);
-    },
-    view: (): Node[] =>
-      ready
-        ? [
-            { kind: "title", line: ["Pedido"] },
-            { kind: "text", lines: header },
-            {
-              kind: "choice",
-              label: "Tipo de Pedido",
-              options: [...ORDER_TYPE_OPTIONS],
-              value: tipo,
-              onChange: (value) => {
-                tipo = value;
-                ctx.changed();
-              },
-            },
-            {
-              kind: "field",
-              label: "Nº Req. Cliente",
-              input: "text",
-              upper: true,
-              value: requisicao,
-              onInput: (value) => {
-                requisicao = value;
-                ctx.changed();
-              },
-            },
-            { kind: "button", label: "Finalizar", onTap: () => void finalizar() },
-          ]
-        : [],
-  };
-};
+  return guarded(ctx, {
+    load: () =>
+      loadOrderHeader(ctx, IdPd, (lines) => {
+        header = lines;
+      }),
+    view: (): Node[] => [
+      { kind: "title", line: ["Pedido"] },
+      { kind: "text", lines: header },
+      {
+        kind: "choice",
+        label: "Tipo de Pedido",
+        options: [...ORDER_TYPE_OPTIONS],
+        value: tipo,
+        onChange: (value) => {
+          tipo = value;
+          ctx.changed();
+        },
+      },
+      {
+        kind: "field",
+        label: "Nº Req. Cliente",
+        input: "text",
+        upper: true,
+        value: requisicao,
+        onInput: (value) => {
+          requisicao = value;
+          ctx.changed();
+        },
+      },
+      { kind: "button", label: "Finalizar", onTap: () => void finalizar() },
+    ],
+  });
+});
