@@ -62,7 +62,7 @@ export interface TestHost {
   screen(): string;
   params(): string;
   nodes(): Node[];
-  /** Every text of the screen, one entry per line, button, field label or row line. */
+  /** Every text of the screen as last drawn, one entry per line, button, field label or row line. */
   texts(): string[];
   buttons(): string[];
   tap(label: string): Promise<void>;
@@ -128,10 +128,22 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     speech: options.speech,
     ...(options.speechAvailable === undefined ? {} : { speechAvailable: options.speechAvailable }),
   });
+  // Drawn as the web renderer draws: in a microtask after the host asks, from the view as it is then.
+  let drawn: string[] = [];
+  let queued = false;
+  const draw = () => {
+    queued = false;
+    const shown = host.shown;
+    drawn = shown ? lines(shown.screen.view()) : [];
+  };
   const host = createHost({
     ports,
     screens: options.screens ? loaders(options.screens) : withStubs(options.only ? loaders(options.only) : SCREENS),
-    onChange: () => {},
+    onChange: () => {
+      if (queued) return;
+      queued = true;
+      queueMicrotask(draw);
+    },
     canExit: true,
   });
   const current = () => {
@@ -185,7 +197,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     screen: () => current().entry.name,
     params: () => current().entry.query,
     nodes,
-    texts: () => lines(nodes()),
+    texts: () => drawn,
     buttons: () => nodes().flatMap((n) => (n.kind === "button" ? [n.label] : [])),
     async tap(label) {
       find("button", label).onTap();

@@ -17,7 +17,7 @@ interface Setup {
   /** The qtdeitem.php record list, or a reply. */
   qtde?: Record<string, unknown>[] | Reply;
   customer?: Record<string, unknown>[] | Reply;
-  add?: (n: number) => Reply;
+  add?: (n: number) => Reply | Promise<Reply>;
   platform?: "Android" | "iOS";
 }
 
@@ -216,13 +216,23 @@ describe("selqtdeitem: adding", () => {
     expect(t.backend.sent("additem.php")).toHaveLength(2);
   });
 
-  it("one add at a time: a second tap while the first is in flight sends nothing", async () => {
-    const t = await qtyScreen();
+  it("one add at a time: a second tap while the first request is in flight sends nothing", async () => {
+    // The backend answers only when told, so the first request really is still out.
+    let answer: (reply: Reply) => void = () => {};
+    const late = new Promise<Reply>((resolve) => {
+      answer = resolve;
+    });
+    const t = await qtyScreen({ add: () => late });
     await t.tap("Adicionar Item");
+    await t.advance(2000);
     await t.tap("Adicionar Item");
+    await t.back();
+    expect(t.backend.sent("additem.php")).toHaveLength(1);
+    expect([t.screen(), t.busy]).toEqual(["selqtdeitem", "Adicionando item ao pedido"]);
+    answer({ body: { info: [{ IdPd: "42" }] } });
     await t.advance(500);
     expect(t.backend.sent("additem.php")).toHaveLength(1);
-    expect(t.screen()).toBe("pedido");
+    expect([t.screen(), t.params()]).toEqual(["pedido", "IdCli=12&IdPd=42"]);
   });
 
   it("opened by the item change with four parameters, a successful add remembers no item", async () => {
