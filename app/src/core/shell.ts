@@ -2,7 +2,7 @@
 // the header bar and the context every screen works through. Shared by every host.
 
 import { type BackAction, backActionOf, type Route } from "../routes";
-import { fetchRecords, probe, type Query, type Rec } from "./backend";
+import { fetchRecords, probe, type Query, type Rec, single } from "./backend";
 import type { PlatformName, Ports, Speech, SqlDatabase } from "./platform";
 import { SessionStore, type Vars } from "./session";
 import type { Node } from "./view";
@@ -48,6 +48,8 @@ export interface Ctx {
   request(resource: string, query: Query): Promise<Rec[] | undefined>;
   /** As request, but after the alert the promise never resolves: the screen sends nothing more. */
   load(resource: string, query: Query): Promise<Rec[]>;
+  /** As load, for a reply that must hold exactly one record: that record, or undefined for any other. */
+  loadOne(resource: string, query: Query): Promise<Rec | undefined>;
   probe(server: string): Promise<boolean>;
   /** Points this screen's requests at another server (the start-up screen, once connected). */
   useServer(server: string): void;
@@ -289,6 +291,7 @@ export function createHost(options: HostOptions): Host {
         return undefined;
       },
       load: async (resource, query) => (await ctx.request(resource, query)) ?? new Promise<Rec[]>(() => {}),
+      loadOne: async (resource, query) => single(await ctx.load(resource, query)),
       probe: (address) => live(probe(ports.http, address)),
       useServer: (address) => {
         server = address;

@@ -1,7 +1,7 @@
 // One item line of an open order: removing it, or changing it by removing it and entering it anew.
 
 import { guarded } from "../core/account";
-import { field, num, type Query, type Rec, single, text } from "../core/backend";
+import { field, num, type Query, type Rec, text } from "../core/backend";
 import type { Line, Node } from "../core/view";
 import { screen } from "../routes";
 
@@ -19,10 +19,9 @@ export const delitem = screen("delitem", (ctx, { idCli, idPd, idCpIt, comissao, 
   /** Sends delitem.php; the order to show when the line was removed. */
   const remove = async (message: string): Promise<string | undefined> => {
     ctx.busy(message);
-    const records = await ctx.load("delitem.php", removal);
+    const rec = await ctx.loadOne("delitem.php", removal);
     await ctx.wait(500);
     ctx.hideBusy();
-    const rec = single(records);
     return rec && num(rec, "IdPd") > 0 ? text(rec, "IdPd") : undefined;
   };
 
@@ -65,14 +64,13 @@ export const delitem = screen("delitem", (ctx, { idCli, idPd, idCpIt, comissao, 
   return guarded(ctx, {
     async load() {
       ctx.busy("Consultando item");
-      const records = await ctx.load("viewitem.php", [
+      item = await ctx.loadOne("viewitem.php", [
         ["codPd", idPd],
         ["codCpIt", idCpIt],
         ["valUn", valun],
         ["comCli", comissao],
         ["codCli", idCli],
       ]);
-      item = single(records);
       ctx.changed();
       ctx.hideBusyAfter(500);
     },

@@ -125,21 +125,11 @@ describe("addemb", () => {
     return t;
   }
 
-  it("draws the order header as the reply arrives, while the busy indicator is still up", async () => {
+  it("draws the order header and the question as the reply arrives, while the busy indicator is up", async () => {
     const backend = new FakeBackend().records("pedido.php", "info", [HEADER]);
     const t = await startTestHost({ backend, store: signedIn() });
     await t.open("addemb", { IdCli: "5", IdPd: "42" });
     expect(t.busy).toBe("Aguarde...");
-    expect(t.texts().slice(0, 4)).toEqual([
-      "Pedido",
-      "Pedido Nº: 000042",
-      "Data: 05/03/2015 14:07:09",
-      "MERCADO CENTRAL",
-    ]);
-  });
-
-  it("shows the order header and the question", async () => {
-    const t = await addemb();
     expect(t.backend.requests).toEqual(["http://srv.test/pedido.php?codPd=42"]);
     expect(t.texts()).toEqual([
       "Pedido",

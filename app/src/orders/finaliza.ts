@@ -1,12 +1,11 @@
 // Order finalisation: the order type and the customer's requisition number.
 
 import { ORDER_TYPES } from "@talvix/contract";
-import { guarded } from "../core/account";
-import { flag, single } from "../core/backend";
+import { flag } from "../core/backend";
 import { isSet } from "../core/session";
-import type { Line, Node, Option } from "../core/view";
+import type { Option } from "../core/view";
 import { screen } from "../routes";
-import { loadOrderHeader, orderRoute } from "./header";
+import { orderHeaderScreen, orderRoute } from "./header";
 
 export const ORDER_TYPE_OPTIONS: readonly Option[] = ORDER_TYPES.map((t) => ({ value: t.code, text: t.label }));
 
@@ -28,7 +27,6 @@ export function cleanRequisition(typed: string): string {
 }
 
 export const finaliza = screen("finaliza", (ctx, { IdCli, IdPd }) => {
-  let header: Line[] = [];
   let tipo = "N";
   let requisicao = "";
 
@@ -36,7 +34,7 @@ export const finaliza = screen("finaliza", (ctx, { IdCli, IdPd }) => {
     const code = tipo === "" ? "N" : tipo;
     const numero = cleanRequisition(requisicao);
     ctx.busy(`Finalizando pedido: ${numero} - ${code}`);
-    const records = await ctx.load("finaliza.php", [
+    const rec = await ctx.loadOne("finaliza.php", [
       ["codPd", IdPd],
       ["numPedCli", numero],
       ["tipo", code],
@@ -44,21 +42,14 @@ export const finaliza = screen("finaliza", (ctx, { IdCli, IdPd }) => {
     ]);
     await ctx.wait(500);
     ctx.hideBusy();
-    const rec = single(records);
     // Any other reply: the order is as it was, and the user may try again.
     if (!rec) return;
     const crates = isSet(ctx.vars.appEmbalagem) && flag(rec, "AddEmb");
     ctx.open(crates ? "addemb" : "pedido", orderRoute(IdCli, IdPd));
   };
 
-  return guarded(ctx, {
-    load: () =>
-      loadOrderHeader(ctx, IdPd, (lines) => {
-        header = lines;
-      }),
-    view: (): Node[] => [
-      { kind: "title", line: ["Pedido"] },
-      { kind: "text", lines: header },
+  return orderHeaderScreen(ctx, IdPd, {
+    nodes: () => [
       {
         kind: "choice",
         label: "Tipo de Pedido",

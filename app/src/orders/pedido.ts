@@ -2,7 +2,7 @@
 // add items, finalise, cancel or print it, by the order's state.
 
 import { guarded } from "../core/account";
-import { field, flag, num, type Rec, single, text } from "../core/backend";
+import { field, flag, num, type Rec, text } from "../core/backend";
 import { isSet, positive } from "../core/session";
 import type { Ctx } from "../core/shell";
 import {
@@ -229,11 +229,10 @@ export const pedido = screen("pedido", (ctx, { IdCli: idCli, IdPd: idPd }) => {
 
   const loadPedido = async () => {
     ctx.busy("Carregando informações do pedido");
-    const records = await ctx.load("pedido.php", [
+    const rec = await ctx.loadOne("pedido.php", [
       ["codPd", idPd],
       ["codCli", idCli],
     ]);
-    const rec = single(records);
     if (rec) {
       takeCustomer(rec);
       state = orderState(rec);
@@ -252,7 +251,7 @@ export const pedido = screen("pedido", (ctx, { IdCli: idCli, IdPd: idPd }) => {
 
   const newOrder = async () => {
     ctx.busy("Iniciando novo pedido");
-    const rec = single(await ctx.load("infocli.php", [["codCli", idCli]]));
+    const rec = await ctx.loadOne("infocli.php", [["codCli", idCli]]);
     if (rec) takeCustomer(rec);
     header = [["Pedido Novo"], [`Data: ${dateText(ctx.now(), true)}`], [bold(text(rec, "Empresa"))]];
     state = "new";
