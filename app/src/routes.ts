@@ -3,7 +3,7 @@
 
 import type { PlatformName } from "./core/platform";
 import { positive } from "./core/session";
-import type { Screen, ScreenFactory } from "./core/shell";
+import type { HeaderIcon, Screen, ScreenFactory } from "./core/shell";
 
 /** One parameter position: its name, or the names the callers give it (the first is the one read). */
 type Key = string | readonly [string, ...string[]];
@@ -153,6 +153,21 @@ export type Route = {
     ? readonly [N] | readonly [N, readonly []]
     : readonly [N, ParamsOf<N>];
 }[ScreenName];
+
+/** A screen that takes no parameters. */
+export type BareScreen = Extract<Route, readonly [ScreenName]>[0];
+
+/** The start-up screen: the app opens on it, and opening it begins a new history. */
+export const START_SCREEN: BareScreen = "index";
+
+/** Where the header bar's icons lead. */
+export const HEADER_TARGETS: Readonly<Partial<Record<HeaderIcon, BareScreen>>> = {
+  logo: "menu",
+  menu: "menu",
+  orders: "menupedido",
+  customers: "menuclientes",
+  stock: "menuestoque",
+};
 
 type AnyDeclaration = Declaration<readonly Key[], readonly Key[]>;
 

@@ -1,7 +1,7 @@
 // The screen shell: opening screens by name with ordered parameters, history and back,
 // the header bar and the context every screen works through. Shared by every host.
 
-import { type BackAction, backActionOf, type Route } from "../routes";
+import { type BackAction, backActionOf, HEADER_TARGETS, type Route, START_SCREEN } from "../routes";
 import { fetchRecords, probe, type Query, type Rec, single } from "./backend";
 import type { PlatformName, Ports, Speech, SqlDatabase } from "./platform";
 import { SessionStore, type Vars } from "./session";
@@ -199,7 +199,7 @@ export function createHost(options: HostOptions): Host {
   }
 
   function visit(entry: HistoryEntry): Promise<void> {
-    return run(entry, entry.name === "index" ? "reset" : "open");
+    return run(entry, entry.name === START_SCREEN ? "reset" : "open");
   }
 
   function open(...[name, pairs = []]: Route): Promise<void> {
@@ -215,7 +215,7 @@ export function createHost(options: HostOptions): Host {
 
   function exit(): void {
     if (options.canExit) ports.device.exit();
-    else void open("index");
+    else void open(START_SCREEN);
   }
 
   function runBack(action: BackAction): void {
@@ -327,28 +327,11 @@ export function createHost(options: HostOptions): Host {
     headerTap(icon) {
       if (!shown) return;
       const { ctx, screen } = shown;
+      const target = HEADER_TARGETS[icon];
       const go = () => {
-        switch (icon) {
-          case "logo":
-          case "menu":
-            ctx.open("menu");
-            break;
-          case "orders":
-            ctx.open("menupedido");
-            break;
-          case "customers":
-            ctx.open("menuclientes");
-            break;
-          case "stock":
-            ctx.open("menuestoque");
-            break;
-          case "back":
-            ctx.backKey();
-            break;
-          case "quit":
-            void quitApp(ctx);
-            break;
-        }
+        if (target) ctx.open(target);
+        else if (icon === "back") ctx.backKey();
+        else if (icon === "quit") void quitApp(ctx);
       };
       if (icon !== "back" && screen.leave) screen.leave(go);
       else go();
@@ -357,9 +340,9 @@ export function createHost(options: HostOptions): Host {
   };
 }
 
-/** The quit icon: resets the last-category memory only, then closes the app (Android) or opens index (iOS). */
+/** The quit icon: resets the last-category memory only, then closes the app (Android) or opens the start-up screen (iOS). */
 export async function quitApp(ctx: Ctx): Promise<void> {
   await ctx.session.resetLastCategory();
-  if (ctx.platform === "iOS") ctx.open("index");
+  if (ctx.platform === "iOS") ctx.open(START_SCREEN);
   else ctx.exit();
 }
