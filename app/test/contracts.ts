@@ -53,22 +53,9 @@ export const keyValueCases: PortCase<KeyValueStore>[] = [
   },
 ];
 
+/** A credential store keeps values as the key-value store does, and can forget them. */
 export const credentialCases: PortCase<CredentialStore>[] = [
-  {
-    name: "an absent name reads as undefined",
-    async run(store, u) {
-      same(await store.get(`${u}absent`), undefined, "absent name");
-    },
-  },
-  {
-    name: "a value reads back exactly as written, the empty text included",
-    async run(store, u) {
-      for (const [i, value] of TEXTS.entries()) {
-        await store.set(`${u}${i}`, value);
-        same(await store.get(`${u}${i}`), value, `value ${i}`);
-      }
-    },
-  },
+  ...keyValueCases,
   {
     name: "writing again replaces the value; removing makes it absent, other names unchanged",
     async run(store, u) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { startTestHost } from "../../test/host";
+import { FakeBackend, startTestHost } from "../../test/host";
 import { backActionOf, paramsByName, screen } from "../routes";
-import { headerIcons, parseParams, type ScreenFactory } from "./shell";
+import { FAILURE_TEXT, headerIcons, parseParams, type ScreenFactory } from "./shell";
 
 describe("back key", () => {
   it.each([
@@ -100,5 +100,43 @@ describe("history", () => {
     await t.open("naoexiste");
     expect(t.screen()).toBe("a");
     expect(t.alerts).toEqual(["Esta função ainda não está disponível"]);
+  });
+});
+
+describe("request helpers on a failed request", () => {
+  async function failing(helper: "request" | "fetch" | "load") {
+    const outcome: { settled: boolean; value?: unknown } = { settled: false };
+    const probe: ScreenFactory = (ctx) => ({
+      view: () => [],
+      async start() {
+        ctx.busy("Aguarde...");
+        outcome.value = await ctx[helper]("pedido.php", [["codPd", "1"]]);
+        outcome.settled = true;
+      },
+    });
+    const backend = new FakeBackend().on("pedido.php", "fail");
+    const t = await startTestHost({ backend, store: { talvixServer: "srv.test" }, screens: { probe } });
+    await t.open("probe");
+    return { t, outcome };
+  }
+
+  it.each([
+    ["request", true],
+    ["load", false],
+  ] as const)("%s: busy for 500 ms, then the common alert; settles after it: %s", async (helper, settles) => {
+    const { t, outcome } = await failing(helper);
+    await t.advance(499);
+    expect([outcome.settled, t.alerts, t.busy]).toEqual([false, [], "Aguarde..."]);
+    await t.advance(1);
+    expect([t.alerts, t.busy]).toEqual([[FAILURE_TEXT], undefined]);
+    await t.advance(10_000);
+    expect(outcome).toEqual(settles ? { settled: true, value: undefined } : { settled: false });
+  });
+
+  it("fetch: undefined at once, no alert, the busy indicator left to the screen", async () => {
+    const { t, outcome } = await failing("fetch");
+    expect(outcome).toEqual({ settled: true, value: undefined });
+    await t.advance(10_000);
+    expect([t.alerts, t.busy]).toEqual([[], "Aguarde..."]);
   });
 });
