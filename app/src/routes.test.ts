@@ -54,6 +54,6 @@ describe("screen declarations", () => {
   it("hold every screen of the app, built or not", () => {
     expect(Object.keys(ROUTES)).toHaveLength(59);
     for (const name of ["index", "pedgrp", "estreal", "listavales", "valeselcx"]) expect(isScreenName(name)).toBe(true);
-    expect(isScreenName("naoexiste")).toBe(false);
+    for (const name of ["naoexiste", "toString", "constructor"]) expect(isScreenName(name)).toBe(false);
   });
 });

@@ -3,7 +3,7 @@
 
 import type { PlatformName } from "./core/platform";
 import { positive } from "./core/session";
-import type { HeaderIcon, Screen, ScreenFactory } from "./core/shell";
+import type { Ctx, HeaderIcon, Screen, ScreenFactory } from "./core/shell";
 
 /** One parameter position: its name, or the names the callers give it (the first is the one read). */
 type Key = string | readonly [string, ...string[]];
@@ -172,7 +172,7 @@ export const HEADER_TARGETS: Readonly<Partial<Record<HeaderIcon, BareScreen>>> =
 type AnyDeclaration = Declaration<readonly Key[], readonly Key[]>;
 
 const declaration = (name: string): AnyDeclaration | undefined =>
-  (ROUTES as Readonly<Record<string, AnyDeclaration>>)[name];
+  Object.hasOwn(ROUTES, name) ? (ROUTES as Readonly<Record<string, AnyDeclaration>>)[name] : undefined;
 
 /** The names a screen reads its positions by. */
 function names(d: AnyDeclaration): string[] {
@@ -204,7 +204,7 @@ export function isScreenName(name: string): name is ScreenName {
 /** A screen module: reads its parameters by name from its declaration. */
 export function screen<N extends ScreenName>(
   name: N,
-  build: (ctx: Parameters<ScreenFactory>[0], params: ParamsFor<N>) => Screen,
+  build: (ctx: Ctx, params: ParamsFor<N>) => Screen,
 ): ScreenFactory {
   return (ctx, values) => build(ctx, paramsByName(name, values) as ParamsFor<N>);
 }

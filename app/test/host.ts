@@ -12,15 +12,16 @@ import {
   type ScreenLoader,
 } from "../src/core/shell";
 import { type Line, lineText, type Node, type Row, rowText } from "../src/core/view";
+import { ROUTES } from "../src/routes";
 import { SCREENS } from "../src/screens";
 import { FakeBackend, fakePorts, flush, VirtualClock } from "./fakes";
 
 export { FakeBackend, flush, type Handler, type Reply, VirtualClock } from "./fakes";
 
-/** Screens not given open as empty stand-ins, so tests see where navigation went. */
+/** Declared screens not given open as empty stand-ins, so tests see where navigation went. */
 function withStubs(screens: Readonly<Partial<Record<string, ScreenLoader>>>): Partial<Record<string, ScreenLoader>> {
   const stub: ScreenLoader = async () => () => ({ view: () => [] });
-  return new Proxy({ ...screens }, { get: (target, name: string) => target[name] ?? stub });
+  return { ...Object.fromEntries(Object.keys(ROUTES).map((name) => [name, stub])), ...screens };
 }
 
 /** Loaders for screens written in a test. */

@@ -171,7 +171,7 @@ export function createHost(options: HostOptions): Host {
   let db: Promise<SqlDatabase> | undefined;
 
   async function show(entry: HistoryEntry, how: "open" | "back" | "reset"): Promise<void> {
-    const loader = screens[entry.name];
+    const loader = Object.hasOwn(screens, entry.name) ? screens[entry.name] : undefined;
     if (!loader) {
       // A screen of a later release: tell the user and stay.
       await ports.alerts.alert(UNAVAILABLE_TEXT);
