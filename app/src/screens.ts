@@ -1,6 +1,8 @@
-// Every screen by name; each loads with its subsystem, so the first download stays small.
+// The screens built so far, by name; each loads with its subsystem, so the first download stays small.
+// What each screen takes is declared in routes.ts.
 
 import type { ScreenFactory, ScreenLoader } from "./core/shell";
+import type { ScreenName } from "./routes";
 
 const pick =
   <M extends Record<string, unknown>>(load: () => Promise<M>, name: keyof M & string): ScreenLoader =>
@@ -11,7 +13,7 @@ const startup = () => import("./startup/all");
 const orders = () => import("./orders/all");
 const itementry = () => import("./itementry/all");
 
-export const SCREENS: Readonly<Record<string, ScreenLoader>> = {
+export const SCREENS: Readonly<Partial<Record<ScreenName, ScreenLoader>>> = {
   index: pick(startup, "index"),
   login: pick(startup, "login"),
   menu: pick(startup, "menu"),

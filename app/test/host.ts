@@ -1,139 +1,32 @@
 // The headless test host: the real shell with in-memory ports, a fake backend that records every
 // request, and a virtual clock, so tests see exactly what the user would at each moment.
 
-import Database from "better-sqlite3";
-import { PROBE_RESOURCE } from "../src/core/backend";
-import type { PlatformName, Ports, SqlDatabase, SqlValue } from "../src/core/platform";
-import { createHost, type HeaderIcon, type Host, headerIcons, type Params, type ScreenLoader } from "../src/core/shell";
+import type { PlatformName } from "../src/core/platform";
+import {
+  createHost,
+  type HeaderIcon,
+  type Host,
+  headerIcons,
+  paramsQuery,
+  type ScreenFactory,
+  type ScreenLoader,
+} from "../src/core/shell";
 import { type Line, lineText, type Node, type Row, rowText } from "../src/core/view";
+import { ROUTES } from "../src/routes";
 import { SCREENS } from "../src/screens";
+import { FakeBackend, fakePorts, flush, VirtualClock } from "./fakes";
 
-export type Reply =
-  | { status?: number; body: unknown }
-  /** The connection fails. */
-  | "fail";
+export { FakeBackend, flush, type Handler, type Reply, VirtualClock } from "./fakes";
 
-export type Handler = (query: URLSearchParams, url: string) => Reply | Promise<Reply>;
-
-/** A backend answering per resource; every request URL is recorded in order. */
-export class FakeBackend {
-  readonly requests: string[] = [];
-  readonly headers: Record<string, string>[] = [];
-  private readonly handlers = new Map<string, Handler>();
-  /** Servers whose probe succeeds. */
-  readonly goodServers = new Set<string>();
-  readonly probes: string[] = [];
-
-  on(resource: string, handler: Handler | Reply): this {
-    this.handlers.set(resource, typeof handler === "function" ? handler : () => handler);
-    return this;
-  }
-
-  /** Replies with a record list in the resource's usual member. */
-  records(resource: string, member: string, records: Record<string, unknown>[]): this {
-    return this.on(resource, { body: { [member]: records } });
-  }
-
-  /** The URLs of one resource, in order. */
-  sent(resource: string): string[] {
-    return this.requests.filter((u) => new URL(u).pathname === `/${resource}`);
-  }
-
-  /** Resource names of every request, in order. */
-  resources(): string[] {
-    return this.requests.map((u) => new URL(u).pathname.slice(1));
-  }
-
-  async get(url: string, headers: Record<string, string>) {
-    this.requests.push(url);
-    this.headers.push(headers);
-    const parsed = new URL(url);
-    const handler = this.handlers.get(parsed.pathname.slice(1));
-    const reply = handler ? await handler(parsed.searchParams, url) : { status: 404, body: "not found" };
-    if (reply === "fail") throw new TypeError("Failed to fetch");
-    const body = typeof reply.body === "string" ? reply.body : JSON.stringify(reply.body);
-    return { status: reply.status ?? 200, body };
-  }
-
-  async head(url: string) {
-    this.probes.push(url);
-    const suffix = `/${PROBE_RESOURCE}`;
-    if (!url.startsWith("http://") || !url.endsWith(suffix)) return 404;
-    if (this.goodServers.has(url.slice("http://".length, -suffix.length))) return 200;
-    throw new TypeError("Failed to fetch");
-  }
-}
-
-/** Virtual time: timers run only when a test advances the clock. */
-export class VirtualClock {
-  private time = 0;
-  private seq = 0;
-  private timers: { at: number; seq: number; run: () => void }[] = [];
-  private readonly base = new Date(2026, 11, 22, 9, 30, 15).getTime();
-
-  after(ms: number, callback: () => void): () => void {
-    const timer = { at: this.time + ms, seq: this.seq++, run: callback };
-    this.timers.push(timer);
-    return () => {
-      this.timers = this.timers.filter((t) => t !== timer);
-    };
-  }
-
-  now(): Date {
-    return new Date(this.base + this.time);
-  }
-
-  get elapsed(): number {
-    return this.time;
-  }
-
-  /** Runs every timer due within the next ms, in order, settling promises in between. */
-  async advance(ms: number): Promise<void> {
-    const end = this.time + ms;
-    await flush();
-    for (;;) {
-      const due = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at || a.seq - b.seq)[0];
-      if (!due) break;
-      this.timers = this.timers.filter((t) => t !== due);
-      this.time = due.at;
-      due.run();
-      await flush();
-    }
-    this.time = end;
-  }
-}
-
-/** Lets every pending promise chain run. */
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-}
-
-function memorySql(): Ports["sql"] {
-  const files = new Map<string, SqlDatabase>();
-  return {
-    async open(file) {
-      let db = files.get(file);
-      if (!db) {
-        const raw = new Database(":memory:");
-        db = {
-          async run(sql: string, params: SqlValue[] = []) {
-            raw.prepare(sql).run(...params);
-          },
-          async query(sql: string, params: SqlValue[] = []) {
-            return raw.prepare(sql).all(...params) as Record<string, SqlValue>[];
-          },
-        };
-        files.set(file, db);
-      }
-      return db;
-    },
-  };
-}
-
-/** Screens of later releases open as empty stand-ins, so tests see where navigation went. */
-function withStubs(screens: Readonly<Record<string, ScreenLoader>>): Record<string, ScreenLoader> {
+/** Declared screens not given open as empty stand-ins, so tests see where navigation went. */
+function withStubs(screens: Readonly<Partial<Record<string, ScreenLoader>>>): Partial<Record<string, ScreenLoader>> {
   const stub: ScreenLoader = async () => () => ({ view: () => [] });
-  return new Proxy({ ...screens }, { get: (target, name: string) => target[name] ?? stub });
+  return { ...Object.fromEntries(Object.keys(ROUTES).map((name) => [name, stub])), ...screens };
+}
+
+/** Loaders for screens written in a test. */
+function loaders(factories: Readonly<Record<string, ScreenFactory>>): Record<string, ScreenLoader> {
+  return Object.fromEntries(Object.entries(factories).map(([name, f]) => [name, async () => f]));
 }
 
 export interface TestHostOptions {
@@ -142,7 +35,10 @@ export interface TestHostOptions {
   store?: Record<string, string>;
   credentials?: Record<string, string>;
   backend?: FakeBackend;
-  screens?: Record<string, ScreenLoader>;
+  /** Only these screens (a test's own); any other name is not there. */
+  screens?: Record<string, ScreenFactory>;
+  /** These screens, and empty stand-ins for every other. */
+  only?: Record<string, ScreenFactory>;
   /** What the speech recognizer hears; undefined: recognition fails. */
   speech?: string | undefined;
   speechAvailable?: boolean;
@@ -162,13 +58,14 @@ export interface TestHost {
   busy: string | undefined;
   busyShown: string[];
   exited: boolean;
-  open(name: string, params?: Params): Promise<void>;
+  /** Opens a screen by name with name=value pairs in the order of the object's keys. */
+  open(name: string, params?: Readonly<Record<string, string | number>>): Promise<void>;
   advance(ms: number): Promise<void>;
   /** The screen shown. */
   screen(): string;
   params(): string;
   nodes(): Node[];
-  /** Every text of the screen, one entry per line, button, field label or row line. */
+  /** Every text of the screen as last drawn, one entry per line, button, field label or row line. */
   texts(): string[];
   buttons(): string[];
   tap(label: string): Promise<void>;
@@ -225,60 +122,31 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
   const store = new Map(Object.entries(options.store ?? {}));
   const credentials = new Map(Object.entries(options.credentials ?? {}));
   const platform = options.platform ?? "Android";
-  const t = {
-    alerts: [] as string[],
-    busy: undefined as string | undefined,
-    busyShown: [] as string[],
-    exited: false,
-  };
-  const ports: Ports = {
-    http: { get: (url, headers) => backend.get(url, headers), head: (url) => backend.head(url) },
-    store: {
-      get: async (k) => store.get(k),
-      set: async (k, v) => {
-        store.set(k, v);
-      },
-    },
-    credentials: {
-      get: async (k) => credentials.get(k),
-      set: async (k, v) => {
-        credentials.set(k, v);
-      },
-      remove: async (k) => {
-        credentials.delete(k);
-      },
-    },
-    sql: memorySql(),
-    device: {
-      platform: () => platform,
-      exit: () => {
-        t.exited = true;
-      },
-    },
-    speech: {
-      available: () => options.speechAvailable ?? true,
-      listen: async () => options.speech,
-    },
+  const { ports, log: t } = fakePorts({
+    backend,
     clock,
-    busy: {
-      show: (message) => {
-        t.busy = message;
-        t.busyShown.push(message);
-      },
-      hide: () => {
-        t.busy = undefined;
-      },
-    },
-    alerts: {
-      alert: async (text) => {
-        t.alerts.push(text);
-      },
-    },
+    store,
+    credentials,
+    platform,
+    speech: options.speech,
+    ...(options.speechAvailable === undefined ? {} : { speechAvailable: options.speechAvailable }),
+  });
+  // Drawn as the web renderer draws: in a microtask after the host asks, from the view as it is then.
+  let drawn: string[] = [];
+  let queued = false;
+  const draw = () => {
+    queued = false;
+    const shown = host.shown;
+    drawn = shown ? lines(shown.screen.view()) : [];
   };
   const host = createHost({
     ports,
-    screens: options.screens ?? withStubs(SCREENS),
-    onChange: () => {},
+    screens: options.screens ? loaders(options.screens) : withStubs(options.only ? loaders(options.only) : SCREENS),
+    onChange: () => {
+      if (queued) return;
+      queued = true;
+      queueMicrotask(draw);
+    },
     canExit: options.canExit ?? true,
   });
   const current = () => {
@@ -321,8 +189,8 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     get exited() {
       return t.exited;
     },
-    async open(name, params) {
-      await host.open(name, params);
+    async open(name, params = {}) {
+      await host.visit({ name, query: paramsQuery(Object.entries(params)) });
       await settle();
     },
     async advance(ms) {
@@ -332,7 +200,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     screen: () => current().entry.name,
     params: () => current().entry.query,
     nodes,
-    texts: () => lines(nodes()),
+    texts: () => drawn,
     buttons: () => nodes().flatMap((n) => (n.kind === "button" ? [n.label] : [])),
     async tap(label) {
       find("button", label).onTap();

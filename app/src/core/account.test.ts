@@ -16,7 +16,7 @@ const guarded: ScreenFactory = (ctx) => {
   };
 };
 const plain: ScreenFactory = () => ({ view: () => [] });
-const screens = { guarded: async () => guarded, index: async () => plain, login: async () => plain };
+const screens = { guarded, index: plain, login: plain };
 
 describe("verAppVars", () => {
   it.each([

@@ -1,8 +1,8 @@
 // Guards, sign-in request, log-off and quit of the session store.
 
-import type { Rec } from "./backend";
+import { type Rec, single } from "./backend";
 import { positive } from "./session";
-import type { Ctx } from "./shell";
+import type { Ctx, Screen } from "./shell";
 
 export { quitApp } from "./shell";
 
@@ -26,6 +26,28 @@ export async function verAppVars(ctx: Ctx): Promise<boolean> {
   await ctx.alert(failure[0]);
   ctx.open(failure[1]);
   return false;
+}
+
+/** A screen after sign-in, as it describes itself; `load` runs once it is drawn. */
+export type GuardedParts = Omit<Screen, "start"> & { load?(): void | Promise<void> };
+
+/**
+ * The start every screen after sign-in shares: the guard, then the screen drawn, then its data
+ * loaded. Nothing is drawn before the guard has passed.
+ */
+export function guarded(ctx: Ctx, parts: GuardedParts): Screen {
+  let ready = false;
+  const { load, view, ...rest } = parts;
+  return {
+    ...rest,
+    async start() {
+      if (!(await verAppVars(ctx))) return;
+      ready = true;
+      ctx.changed();
+      await load?.();
+    },
+    view: () => (ready ? view() : []),
+  };
 }
 
 /** The server guard of the login screen. */
@@ -59,15 +81,15 @@ export async function logOffAuto(ctx: Ctx): Promise<void> {
 
 /** loga.php: the one record of an accepted sign-in, undefined for any other reply or a failure. */
 export interface SignIn {
+  /** The request failed and the user was told; the sign-in may be tried again. */
   failed: boolean;
   record: Rec | undefined;
 }
 
 export async function loga(ctx: Ctx, code: string, password: string): Promise<SignIn> {
-  const records = await ctx.fetch("loga.php", [
+  const records = await ctx.request("loga.php", [
     ["codUser", code],
     ["strSenha", password],
   ]);
-  if (!records) return { failed: true, record: undefined };
-  return { failed: false, record: records.length === 1 ? records[0] : undefined };
+  return { failed: records === undefined, record: single(records) };
 }

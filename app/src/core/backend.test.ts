@@ -1,11 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { FakeBackend, type Reply } from "../../test/fakes";
 import { buildUrl, fetchRecords } from "./backend";
-import type { Http } from "./platform";
-
-const reply = (status: number, body: string): Http => ({
-  get: async () => ({ status, body }),
-  head: async () => 200,
-});
 
 describe("request URLs", () => {
   it("keeps the key order and starts with an empty pair where asked", () => {
@@ -40,41 +35,29 @@ describe("request URLs", () => {
 });
 
 describe("replies", () => {
+  const answering = (resource: string, reply: Reply) => new FakeBackend().on(resource, reply);
+
   it("reads the record list of the resource's member", async () => {
-    const recs = await fetchRecords(reply(200, '{"clientes":[{"IdCli":"1"}]}'), "s", undefined, "listacli.php", []);
-    expect(recs).toEqual([{ IdCli: "1" }]);
+    const http = answering("listacli.php", { body: '{"clientes":[{"IdCli":"1"}]}' });
+    expect(await fetchRecords(http, "s", undefined, "listacli.php", [])).toEqual([{ IdCli: "1" }]);
   });
 
-  it.each([
-    ["a reply that is not JSON", reply(200, "<html>erro</html>")],
-    ["an error status", reply(500, '{"info":[]}')],
-    ["a missing member", reply(200, '{"members":[]}')],
-    ["a member that is not a list", reply(200, '{"info":{"IdPd":"1"}}')],
-    ["a JSON value that is not an object", reply(200, "null")],
-    [
-      "no connection",
-      {
-        get: async () => {
-          throw new TypeError("offline");
-        },
-        head: async () => 0,
-      } satisfies Http,
-    ],
-  ])("fails on %s", async (_, http) => {
+  it.each<[string, Reply]>([
+    ["a reply that is not JSON", { body: "<html>erro</html>" }],
+    ["an error status", { status: 500, body: '{"info":[]}' }],
+    ["a missing member", { body: '{"members":[]}' }],
+    ["a member that is not a list", { body: '{"info":{"IdPd":"1"}}' }],
+    ["a JSON value that is not an object", { body: "null" }],
+    ["no connection", "fail"],
+  ])("fails on %s", async (_, reply) => {
+    const http = answering("pedido.php", reply);
     expect(await fetchRecords(http, "s", undefined, "pedido.php", [["codPd", 1]])).toBeUndefined();
   });
 
   it("sends the session token only when there is one", async () => {
-    const seen: Record<string, string>[] = [];
-    const http: Http = {
-      get: async (_url, headers) => {
-        seen.push(headers);
-        return { status: 200, body: '{"info":[]}' };
-      },
-      head: async () => 200,
-    };
+    const http = answering("pedido.php", { body: '{"info":[]}' });
     await fetchRecords(http, "s", "tok", "pedido.php", []);
     await fetchRecords(http, "s", undefined, "pedido.php", []);
-    expect(seen).toEqual([{ Authorization: "Bearer tok" }, {}]);
+    expect(http.headers).toEqual([{ Authorization: "Bearer tok" }, {}]);
   });
 });

@@ -69,6 +69,11 @@ export async function probe(http: Http, server: string): Promise<boolean> {
   }
 }
 
+/** The one record of a reply that must hold exactly one; undefined for any other reply. */
+export function single(records: readonly Rec[] | undefined): Rec | undefined {
+  return records?.length === 1 ? records[0] : undefined;
+}
+
 // Field readers: screens never cast record fields themselves.
 
 /** Text of a field; undefined when absent or null. */

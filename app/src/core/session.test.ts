@@ -1,17 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { memoryCredentials, memoryStore } from "../../test/fakes";
 import { SESSION, SessionStore } from "./session";
 
 function memory() {
   const kv = new Map<string, string>();
   const cred = new Map<string, string>();
-  const store = new SessionStore(
-    { get: async (k) => kv.get(k), set: async (k, v) => void kv.set(k, v) },
-    {
-      get: async (k) => cred.get(k),
-      set: async (k, v) => void cred.set(k, v),
-      remove: async (k) => void cred.delete(k),
-    },
-  );
+  const store = new SessionStore(memoryStore(kv), memoryCredentials(cred));
   return { kv, cred, store };
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { signedIn, startTestHost } from "../../test/host";
-import { backAction, headerIcons, parseParams, type ScreenFactory } from "./shell";
+import { FakeBackend, signedIn, startTestHost } from "../../test/host";
+import { backActionOf, paramsByName, screen } from "../routes";
+import { FAILURE_TEXT, headerIcons, parseParams, type ScreenFactory } from "./shell";
 
 describe("back key", () => {
   it.each([
@@ -17,7 +18,7 @@ describe("back key", () => {
     ["selprod", ["0", "12"], "Android", { kind: "back" }],
     ["menupedido", [], "iOS", { kind: "back" }],
   ] as const)("%s %j on %s", (name, params, platform, expected) => {
-    expect(backAction(name, params, platform)).toEqual(expected);
+    expect(backActionOf(name, params, platform)).toEqual(expected);
   });
 });
 
@@ -58,26 +59,31 @@ describe("screen parameters", () => {
     expect(parseParams("")).toEqual([]);
   });
 
-  it("reach the screen unchanged, by position, names ignored", async () => {
-    let seen: string[] = [];
-    const probe: ScreenFactory = (ctx) => {
-      seen = [ctx.param(0), ctx.param(1), ctx.param(2)];
+  it("reach the screen unchanged, by position, under the names its declaration gives them", async () => {
+    let seen: Record<string, string> = {};
+    const probe = screen("delitem", (_ctx, params) => {
+      seen = { ...params };
       return { view: () => [] };
-    };
-    const t = await startTestHost({ screens: { probe: async () => probe } });
-    await t.open("probe", { Whatever: "Maçã & 1+1=2", Other: 0 });
-    expect(seen).toEqual(["Maçã & 1+1=2", "0", ""]);
+    });
+    const t = await startTestHost({ screens: { delitem: probe } });
+    await t.open("delitem", { Whatever: "Maçã & 1+1=2", Other: 0, c: "" });
+    expect(seen).toEqual({ idCli: "Maçã & 1+1=2", idPd: "0", idCpIt: "", comissao: "", valun: "" });
+  });
+
+  it("a position named two ways by its callers reads by its first name", () => {
+    expect(paramsByName("pedgrp", ["3", "8"])).toEqual({ IdCliG: "3", IdPdG: "8" });
+    expect(paramsByName("selqtdeitem", ["1", "2", "3", "4"])).toMatchObject({ Categoria: "", Qtde: "", TipoEmb: "" });
   });
 });
 
 describe("history", () => {
-  const screen =
+  const labelled =
     (label: string): ScreenFactory =>
     (ctx) => {
       const opened = ctx.now().getTime();
       return { view: () => [{ kind: "text", lines: [[`${label}@${opened}`]] }] };
     };
-  const screens = { index: async () => screen("index"), a: async () => screen("a"), b: async () => screen("b") };
+  const screens = { index: labelled("index"), a: labelled("a"), b: labelled("b") };
 
   it("goes back one screen, which starts afresh", async () => {
     const t = await startTestHost({ screens });
@@ -102,7 +108,7 @@ describe("history", () => {
         fired = true;
       },
     });
-    const t = await startTestHost({ screens: { ...screens, slow: async () => slow } });
+    const t = await startTestHost({ screens: { ...screens, slow } });
     await t.open("slow");
     await t.open("a");
     await t.advance(1000);
@@ -115,5 +121,43 @@ describe("history", () => {
     await t.open("naoexiste");
     expect(t.screen()).toBe("a");
     expect(t.alerts).toEqual(["Esta função ainda não está disponível"]);
+  });
+});
+
+describe("request helpers on a failed request", () => {
+  async function failing(helper: "request" | "fetch" | "load") {
+    const outcome: { settled: boolean; value?: unknown } = { settled: false };
+    const probe: ScreenFactory = (ctx) => ({
+      view: () => [],
+      async start() {
+        ctx.busy("Aguarde...");
+        outcome.value = await ctx[helper]("pedido.php", [["codPd", "1"]]);
+        outcome.settled = true;
+      },
+    });
+    const backend = new FakeBackend().on("pedido.php", "fail");
+    const t = await startTestHost({ backend, store: { talvixServer: "srv.test" }, screens: { probe } });
+    await t.open("probe");
+    return { t, outcome };
+  }
+
+  it.each([
+    ["request", true],
+    ["load", false],
+  ] as const)("%s: busy for 500 ms, then the common alert; settles after it: %s", async (helper, settles) => {
+    const { t, outcome } = await failing(helper);
+    await t.advance(499);
+    expect([outcome.settled, t.alerts, t.busy]).toEqual([false, [], "Aguarde..."]);
+    await t.advance(1);
+    expect([t.alerts, t.busy]).toEqual([[FAILURE_TEXT], undefined]);
+    await t.advance(10_000);
+    expect(outcome).toEqual(settles ? { settled: true, value: undefined } : { settled: false });
+  });
+
+  it("fetch: undefined at once, no alert, the busy indicator left to the screen", async () => {
+    const { t, outcome } = await failing("fetch");
+    expect(outcome).toEqual({ settled: true, value: undefined });
+    await t.advance(10_000);
+    expect([t.alerts, t.busy]).toEqual([[], "Aguarde..."]);
   });
 });

@@ -1,25 +1,31 @@
 // The screen shell: opening screens by name with ordered parameters, history and back,
 // the header bar and the context every screen works through. Shared by every host.
 
-import { fetchRecords, probe, type Query, type Rec } from "./backend";
+import { type BackAction, backActionOf, HEADER_TARGETS, type Route, START_SCREEN } from "../routes";
+import { fetchRecords, probe, type Query, type Rec, single } from "./backend";
 import type { PlatformName, Ports, Speech, SqlDatabase } from "./platform";
 import { SessionStore, type Vars } from "./session";
 import type { Node } from "./view";
 
 export const FAILURE_TEXT = "Não foi possível realizar a conexão com o Banco de Dados";
 
-export type Params = Readonly<Record<string, string | number>>;
+/** The signed-in user, store and branch, as the session store holds them (empty when absent). */
+export interface Scope {
+  readonly idUser: string;
+  readonly idLj: string;
+  readonly idFil: string;
+}
 
 /** What a screen works through; everything it does after being left is dropped. */
 export interface Ctx {
   readonly name: string;
   readonly vars: Vars;
+  readonly scope: Scope;
   readonly platform: PlatformName;
   readonly session: SessionStore;
   readonly speech: Speech;
-  /** Parameter by position (from 0); the empty text when the caller did not fill it. */
-  param(position: number): string;
-  open(name: string, params?: Params): void;
+  /** Opens a screen with its parameters as its declaration lists them. */
+  open(...route: Route): void;
   /** Back one screen in the history. */
   back(): void;
   /** Runs the back-key action of this screen. */
@@ -37,9 +43,13 @@ export interface Ctx {
   fetch(resource: string, query: Query): Promise<Rec[] | undefined>;
   /**
    * One request with the common failure handling: on failure the busy indicator is hidden after
-   * 500 ms, the alert is shown and the promise never resolves, so the screen sends nothing more.
+   * 500 ms and the alert is shown; then it resolves undefined, so the screen may let the user try again.
    */
+  request(resource: string, query: Query): Promise<Rec[] | undefined>;
+  /** As request, but after the alert the promise never resolves: the screen sends nothing more. */
   load(resource: string, query: Query): Promise<Rec[]>;
+  /** As load, for a reply that must hold exactly one record: that record, or undefined for any other. */
+  loadOne(resource: string, query: Query): Promise<Rec | undefined>;
   probe(server: string): Promise<boolean>;
   /** Points this screen's requests at another server (the start-up screen, once connected). */
   useServer(server: string): void;
@@ -63,7 +73,8 @@ export interface Screen {
   leave?(go: () => void): void;
 }
 
-export type ScreenFactory = (ctx: Ctx) => Screen;
+/** Builds a screen from its context and the values it was opened with, by position. */
+export type ScreenFactory = (ctx: Ctx, values: readonly string[]) => Screen;
 export type ScreenLoader = () => Promise<ScreenFactory>;
 
 // Header bar ---------------------------------------------------------------------------------
@@ -87,24 +98,7 @@ export const HEADER_LABELS: Readonly<Record<HeaderIcon, string>> = {
 
 // Back key -----------------------------------------------------------------------------------
 
-export type BackAction = { kind: "exit" } | { kind: "none" } | { kind: "back" } | { kind: "open"; name: string };
-
-/** The back-key action of a screen, by its name, its parameters and the platform. */
-export function backAction(name: string, params: readonly string[], platform: PlatformName): BackAction {
-  switch (name) {
-    case "index":
-      return platform === "Android" ? { kind: "exit" } : { kind: "none" };
-    case "login":
-      return { kind: "open", name: "index" };
-    case "menu":
-      return { kind: "none" };
-    case "pedido":
-    case "pedgrp":
-      return Number(params[1] ?? "") > 0 ? { kind: "open", name: "menupedido" } : { kind: "back" };
-    default:
-      return { kind: "back" };
-  }
-}
+export type { BackAction };
 
 // Parameters ---------------------------------------------------------------------------------
 
@@ -117,10 +111,9 @@ export function parseParams(query: string): string[] {
   });
 }
 
-export function paramsQuery(params: Params): string {
-  return Object.entries(params)
-    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-    .join("&");
+/** The pairs in the order given, each value percent-encoded; a position left out stays empty. */
+export function paramsQuery(pairs: ReadonlyArray<readonly [string, string | number] | undefined>): string {
+  return pairs.map((pair) => (pair ? `${pair[0]}=${encodeURIComponent(String(pair[1]))}` : "")).join("&");
 }
 
 // Host ---------------------------------------------------------------------------------------
@@ -139,7 +132,8 @@ export interface Shown {
 
 export interface HostOptions {
   ports: Ports;
-  screens: Readonly<Record<string, ScreenLoader>>;
+  /** The screens built so far; every other declared screen answers that it is not available yet. */
+  screens: Readonly<Partial<Record<string, ScreenLoader>>>;
   /** Called whenever the shown screen should be drawn again. */
   onChange: () => void;
   /** Called after each navigation with the new history (the web host mirrors it in the browser). */
@@ -155,7 +149,9 @@ export interface Host {
   readonly history: readonly HistoryEntry[];
   readonly session: SessionStore;
   readonly platform: PlatformName;
-  open(name: string, params?: Params): Promise<void>;
+  open(...route: Route): Promise<void>;
+  /** Opens a screen by an untyped name and query, as a history entry holds them. */
+  visit(entry: HistoryEntry): Promise<void>;
   back(): Promise<void>;
   /** The back key of the device (or the header's back icon). */
   backKey(): void;
@@ -175,7 +171,7 @@ export function createHost(options: HostOptions): Host {
   let db: Promise<SqlDatabase> | undefined;
 
   async function show(entry: HistoryEntry, how: "open" | "back" | "reset"): Promise<void> {
-    const loader = screens[entry.name];
+    const loader = Object.hasOwn(screens, entry.name) ? screens[entry.name] : undefined;
     if (!loader) {
       // A screen of a later release: tell the user and stay.
       await ports.alerts.alert(UNAVAILABLE_TEXT);
@@ -188,7 +184,7 @@ export function createHost(options: HostOptions): Host {
     const [factory, vars] = await Promise.all([loader(), session.load()]);
     if (mine !== generation) return;
     const ctx = makeCtx(entry, vars, () => mine === generation);
-    const screen = factory(ctx);
+    const screen = factory(ctx, parseParams(entry.query));
     shown = { entry, screen, ctx };
     options.onChange();
     // The screen goes on by itself; opening is done once it has started.
@@ -202,8 +198,12 @@ export function createHost(options: HostOptions): Host {
     return pending;
   }
 
-  function open(name: string, params: Params = {}): Promise<void> {
-    return run({ name, query: paramsQuery(params) }, name === "index" ? "reset" : "open");
+  function visit(entry: HistoryEntry): Promise<void> {
+    return run(entry, entry.name === START_SCREEN ? "reset" : "open");
+  }
+
+  function open(...[name, pairs = []]: Route): Promise<void> {
+    return visit({ name, query: paramsQuery(pairs) });
   }
 
   function back(): Promise<void> {
@@ -215,7 +215,7 @@ export function createHost(options: HostOptions): Host {
 
   function exit(): void {
     if (options.canExit) ports.device.exit();
-    else void open("index");
+    else void open(START_SCREEN);
   }
 
   function runBack(action: BackAction): void {
@@ -228,7 +228,7 @@ export function createHost(options: HostOptions): Host {
         void back();
         break;
       case "open":
-        void open(action.name);
+        void visit({ name: action.name, query: "" });
         break;
       case "none":
         break;
@@ -238,11 +238,10 @@ export function createHost(options: HostOptions): Host {
   function backKey(): void {
     if (!shown) return;
     if (shown.screen.back) shown.screen.back();
-    else runBack(backAction(shown.entry.name, parseParams(shown.entry.query), platform));
+    else runBack(backActionOf(shown.entry.name, parseParams(shown.entry.query), platform));
   }
 
   function makeCtx(entry: HistoryEntry, vars: Vars, alive: () => boolean): Ctx {
-    const values = parseParams(entry.query);
     let server = vars.strServer ?? "";
     const live = <T>(promise: Promise<T>): Promise<T> =>
       new Promise<T>((resolve, reject) => {
@@ -262,12 +261,12 @@ export function createHost(options: HostOptions): Host {
     const ctx: Ctx = {
       name: entry.name,
       vars,
+      scope: { idUser: vars.idUser ?? "", idLj: vars.idLj ?? "", idFil: vars.idFil ?? "" },
       platform,
       session,
       speech: ports.speech,
-      param: (position) => values[position] ?? "",
-      open: (name, params) => {
-        if (alive()) void open(name, params);
+      open: (...route) => {
+        if (alive()) void open(...route);
       },
       back: () => {
         if (alive()) void back();
@@ -284,14 +283,16 @@ export function createHost(options: HostOptions): Host {
       wait,
       now: () => ports.clock.now(),
       fetch: (resource, query) => live(fetchRecords(ports.http, server, vars.token, resource, query)),
-      load: async (resource, query) => {
+      request: async (resource, query) => {
         const records = await ctx.fetch(resource, query);
         if (records) return records;
         await wait(500);
         ports.busy.hide();
-        await ports.alerts.alert(FAILURE_TEXT);
-        return new Promise<Rec[]>(() => {});
+        await live(ports.alerts.alert(FAILURE_TEXT));
+        return undefined;
       },
+      load: async (resource, query) => (await ctx.request(resource, query)) ?? new Promise<Rec[]>(() => {}),
+      loadOne: async (resource, query) => single(await ctx.load(resource, query)),
       probe: (address) => live(probe(ports.http, address)),
       useServer: (address) => {
         server = address;
@@ -321,33 +322,17 @@ export function createHost(options: HostOptions): Host {
     session,
     platform,
     open,
+    visit,
     back,
     backKey,
     headerTap(icon) {
       if (!shown) return;
       const { ctx, screen } = shown;
+      const target = HEADER_TARGETS[icon];
       const go = () => {
-        switch (icon) {
-          case "logo":
-          case "menu":
-            ctx.open("menu");
-            break;
-          case "orders":
-            ctx.open("menupedido");
-            break;
-          case "customers":
-            ctx.open("menuclientes");
-            break;
-          case "stock":
-            ctx.open("menuestoque");
-            break;
-          case "back":
-            ctx.backKey();
-            break;
-          case "quit":
-            void quitApp(ctx);
-            break;
-        }
+        if (target) ctx.open(target);
+        else if (icon === "back") ctx.backKey();
+        else if (icon === "quit") void quitApp(ctx);
       };
       if (icon !== "back" && screen.leave) screen.leave(go);
       else go();
@@ -356,9 +341,9 @@ export function createHost(options: HostOptions): Host {
   };
 }
 
-/** The quit icon: resets the last-category memory only, then closes the app (Android) or opens index (iOS). */
+/** The quit icon: resets the last-category memory only, then closes the app (Android) or opens the start-up screen (iOS). */
 export async function quitApp(ctx: Ctx): Promise<void> {
   await ctx.session.resetLastCategory();
-  if (ctx.platform === "iOS") ctx.open("index");
+  if (ctx.platform === "iOS") ctx.open(START_SCREEN);
   else ctx.exit();
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeBackend, signedIn, startTestHost } from "../../test/host";
-import type { ScreenFactory, ScreenLoader } from "../core/shell";
+import type { ScreenFactory } from "../core/shell";
 import { createQtyForm, type ItemValues, lastCategory, quantityOptions } from "./qtyform";
 
 describe("last-category memory", () => {
@@ -59,14 +59,11 @@ describe("the form with category and size lists and a cost field", () => {
       view: () => form.nodes(),
     };
   };
-  const screens = new Proxy({ probe: (async () => probe) as ScreenLoader } as Record<string, ScreenLoader>, {
-    get: (target, name: string) => target[name] ?? (async () => () => ({ view: () => [] })),
-  });
 
   async function form() {
     sent = undefined;
     const backend = new FakeBackend().records("additemcp.php", "info", [{ IdPd: "5" }]);
-    const t = await startTestHost({ backend, screens, store: signedIn() });
+    const t = await startTestHost({ backend, only: { probe }, store: signedIn() });
     await t.open("probe");
     return t;
   }

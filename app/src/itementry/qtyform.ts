@@ -2,9 +2,9 @@
 // request with its reply handling and the last-category memory. Every quantity screen uses it.
 
 import { Decimal } from "@talvix/contract";
-import { dec, field, num, type Query, type Rec, text, toNumber } from "../core/backend";
+import { dec, field, num, type Query, type Rec, single, text, toNumber } from "../core/backend";
 import type { VarName } from "../core/session";
-import { type Ctx, FAILURE_TEXT } from "../core/shell";
+import type { Ctx } from "../core/shell";
 import { type Amount, toBRL } from "../core/text";
 import { NBSP, type Node, type Option } from "../core/view";
 
@@ -87,8 +87,8 @@ export const NO_CUSTOMER: Customer = { comCli: "0", descBol: "0", tipoEmb: "ND" 
 
 /** The customer fields of an infocli.php reply; the defaults without exactly one record. */
 export function customerOf(records: readonly Rec[]): Customer {
-  if (records.length !== 1) return NO_CUSTOMER;
-  const rec = records[0];
+  const rec = single(records);
+  if (!rec) return NO_CUSTOMER;
   return {
     comCli: field(rec, "Comissao") ?? NO_CUSTOMER.comCli,
     descBol: field(rec, "DescontoBoleto") ?? NO_CUSTOMER.descBol,
@@ -236,20 +236,22 @@ export function createQtyForm(ctx: Ctx, options: QtyFormOptions): QtyForm {
     const { resource, query } = options.request(values);
     state = "adding";
     ctx.busy(ADDING);
-    const records = await ctx.fetch(resource, query);
-    await ctx.wait(500);
-    ctx.hideBusy();
+    const records = await ctx.request(resource, query);
     if (!records) {
-      // The common failure handling; the form keeps what was typed for another try.
+      // The form keeps what was typed for another try.
       state = "idle";
-      await ctx.alert(FAILURE_TEXT);
       return;
     }
-    const rec = records.length === 1 ? records[0] : undefined;
+    await ctx.wait(500);
+    ctx.hideBusy();
+    const rec = single(records);
     if (rec && num(rec, "IdPd") > 0) {
       state = "added";
       await ctx.session.writeMany(options.memory(values));
-      ctx.open("pedido", { IdCli: options.idCli, IdPd: text(rec, "IdPd") });
+      ctx.open("pedido", [
+        ["IdCli", options.idCli],
+        ["IdPd", text(rec, "IdPd")],
+      ]);
       return;
     }
     state = "idle";

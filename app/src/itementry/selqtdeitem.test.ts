@@ -1,16 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { FakeBackend, type Reply, signedIn, startTestHost } from "../../test/host";
-import type { ScreenLoader } from "../core/shell";
 import { FAILURE_TEXT } from "../core/shell";
 import { selqtdeitem } from "./selqtdeitem";
 
 const NB = "\u00a0";
 
 // This screen against stand-ins for every other, so the order editor's own requests stay out.
-const stub: ScreenLoader = async () => () => ({ view: () => [] });
-const screens = new Proxy({ selqtdeitem: (async () => selqtdeitem) as ScreenLoader } as Record<string, ScreenLoader>, {
-  get: (target, name: string) => target[name] ?? stub,
-});
+const screens = { selqtdeitem };
 
 const LOT = { IdCli: "12", IdPd: "0", IdCpIt: "55", ValUn: "7.5", Categoria: "AA", IdCat: "7" };
 const MEMORY = ["talvixAntIdCat", "talvixAntCateg", "talvixAntTipo", "talvixAntIdFor"];
@@ -21,7 +17,7 @@ interface Setup {
   /** The qtdeitem.php record list, or a reply. */
   qtde?: Record<string, unknown>[] | Reply;
   customer?: Record<string, unknown>[] | Reply;
-  add?: (n: number) => Reply;
+  add?: (n: number) => Reply | Promise<Reply>;
   platform?: "Android" | "iOS";
 }
 
@@ -35,7 +31,7 @@ async function qtyScreen(setup: Setup = {}) {
     .on("additem.php", () => (setup.add ?? (() => ({ body: { info: [{ IdPd: "42" }] } })))(++adds));
   const t = await startTestHost({
     backend,
-    screens,
+    only: screens,
     platform: setup.platform ?? "Android",
     store: signedIn({
       talvixIdFil: "3",
@@ -59,7 +55,7 @@ describe("selqtdeitem: loading", () => {
     const backend = new FakeBackend()
       .records("qtdeitem.php", "info", [{ Qtde: "2", PesoLiq: "1", Descricao: "X" }])
       .records("infocli.php", "info", []);
-    const t = await startTestHost({ backend, screens, store: signedIn({ talvixIdFil: "3" }) });
+    const t = await startTestHost({ backend, only: screens, store: signedIn({ talvixIdFil: "3" }) });
     await t.open("selqtdeitem", LOT);
     expect(backend.requests).toEqual([
       "http://srv.test/qtdeitem.php?codFil=3&codCpIt=55",
@@ -242,13 +238,23 @@ describe("selqtdeitem: adding", () => {
     expect(t.backend.sent("additem.php")).toHaveLength(2);
   });
 
-  it("one add at a time: a second tap while the first is in flight sends nothing", async () => {
-    const t = await qtyScreen();
+  it("one add at a time: a second tap while the first request is in flight sends nothing", async () => {
+    // The backend answers only when told, so the first request really is still out.
+    let answer: (reply: Reply) => void = () => {};
+    const late = new Promise<Reply>((resolve) => {
+      answer = resolve;
+    });
+    const t = await qtyScreen({ add: () => late });
     await t.tap("Adicionar Item");
+    await t.advance(2000);
     await t.tap("Adicionar Item");
+    await t.back();
+    expect(t.backend.sent("additem.php")).toHaveLength(1);
+    expect([t.screen(), t.busy]).toEqual(["selqtdeitem", "Adicionando item ao pedido"]);
+    answer({ body: { info: [{ IdPd: "42" }] } });
     await t.advance(500);
     expect(t.backend.sent("additem.php")).toHaveLength(1);
-    expect(t.screen()).toBe("pedido");
+    expect([t.screen(), t.params()]).toEqual(["pedido", "IdCli=12&IdPd=42"]);
   });
 
   it("opened by the item change with four parameters, a successful add remembers no item", async () => {
@@ -269,8 +275,19 @@ describe("selqtdeitem: leaving a changed line", () => {
     Categoria: "",
     IdCat: "",
     Qtde: "4",
-    Comissao: "0.3",
+    Comissao: "0.30",
+    TipoEmb: "",
   };
+
+  it.each([
+    ["the customer's packing type when the line had none", {}, "itQtde=4&itVal=7.5&itCom=0.3&tipoEmb=CX"],
+    ["the line's own packing type", { TipoEmb: "SC" }, "itQtde=4&itVal=7.5&itCom=0.3&tipoEmb=SC"],
+    ["numbers in their shortest form", { Qtde: "4.00", ValUn: "12.000", Comissao: "0" }, "itQtde=4&itVal=12&itCom=0&"],
+  ])("putting the line back sends %s", async (_, change, sent) => {
+    const t = await qtyScreen({ params: { ...CHANGE, ...change }, add: () => ({ body: { info: [{ IdPd: "99" }] } }) });
+    await t.back();
+    expect(t.backend.sent("additem.php")[0]).toContain(sent);
+  });
 
   it.each(["Android", "iOS"] as const)(
     "back without adding puts the line back and shows the order (%s)",
@@ -280,7 +297,7 @@ describe("selqtdeitem: leaving a changed line", () => {
       else await t.back();
       expect(t.busy).toBe("Adicionando item ao pedido");
       expect(t.backend.sent("additem.php")).toEqual([
-        "http://srv.test/additem.php?codPd=99&codCli=12&codFil=3&codUser=8&codCpIt=55&itQtde=4&itVal=7.50&itCom=0.3&tipoEmb=CX",
+        "http://srv.test/additem.php?codPd=99&codCli=12&codFil=3&codUser=8&codCpIt=55&itQtde=4&itVal=7.5&itCom=0.3&tipoEmb=CX",
       ]);
       await t.advance(500);
       expect(t.busy).toBeUndefined();
@@ -350,7 +367,7 @@ describe("selqtdeitem: leaving a changed line", () => {
     await t.advance(500);
     await t.back();
     await t.advance(500);
-    expect(t.backend.sent("additem.php")[1]).toContain("&itQtde=4&itVal=7.50&itCom=0.3&");
+    expect(t.backend.sent("additem.php")[1]).toContain("&itQtde=4&itVal=7.5&itCom=0.3&");
     expect(t.params()).toBe("IdCli=12&IdPd=99");
   });
 
@@ -362,7 +379,7 @@ describe("selqtdeitem: leaving a changed line", () => {
     await t.headerTap(icon);
     expect(t.screen()).toBe("selqtdeitem");
     await t.advance(500);
-    expect(t.backend.sent("additem.php")[0]).toContain("&itQtde=4&itVal=7.50&itCom=0.3&");
+    expect(t.backend.sent("additem.php")[0]).toContain("&itQtde=4&itVal=7.5&itCom=0.3&");
     expect(t.screen()).toBe(screen);
   });
 

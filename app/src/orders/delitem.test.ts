@@ -85,7 +85,7 @@ describe("delitem: removing and changing", () => {
   });
 
   it("Alterar Item removes the line, then opens selqtdeitem with what it needs to put the line back", async () => {
-    const t = await delitem([LINE], [{ IdPd: "42" }]);
+    const t = await delitem([{ ...LINE, TipoEmb: "SC" }], [{ IdPd: "42" }]);
     await t.tap("Alterar Item");
     expect(t.busy).toBe("Consultando item para alterar");
     expect(t.backend.sent("delitem.php")).toEqual([
@@ -94,7 +94,7 @@ describe("delitem: removing and changing", () => {
     await t.advance(500);
     expect([t.screen(), t.params()]).toEqual([
       "selqtdeitem",
-      "IdCli=5&IdPd=42&IdCpIt=7&ValUn=12.5&Categoria=&IdCat=&Qtde=3&Comissao=0.5",
+      "IdCli=5&IdPd=42&IdCpIt=7&ValUn=12.5&Categoria=&IdCat=&Qtde=3&Comissao=0.5&TipoEmb=SC",
     ]);
   });
 
@@ -102,7 +102,7 @@ describe("delitem: removing and changing", () => {
     const t = await delitem([], [{ IdPd: "42" }]);
     await t.tap("Alterar Item");
     await t.advance(500);
-    expect(t.params()).toBe("IdCli=5&IdPd=42&IdCpIt=7&ValUn=12.5&Categoria=&IdCat=&Qtde=&Comissao=0.5");
+    expect(t.params()).toBe("IdCli=5&IdPd=42&IdCpIt=7&ValUn=12.5&Categoria=&IdCat=&Qtde=&Comissao=0.5&TipoEmb=");
   });
 
   it("leaving the quantity screen of a change without adding puts the line back as it was", async () => {

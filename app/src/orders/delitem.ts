@@ -1,17 +1,11 @@
 // One item line of an open order: removing it, or changing it by removing it and entering it anew.
 
-import { verAppVars } from "../core/account";
+import { guarded } from "../core/account";
 import { field, num, type Query, type Rec, text } from "../core/backend";
-import type { ScreenFactory } from "../core/shell";
 import type { Line, Node } from "../core/view";
+import { screen } from "../routes";
 
-export const delitem: ScreenFactory = (ctx) => {
-  const idCli = ctx.param(0);
-  const idPd = ctx.param(1);
-  const idCpIt = ctx.param(2);
-  const comissao = ctx.param(3);
-  const valun = ctx.param(4);
-  let ready = false;
+export const delitem = screen("delitem", (ctx, { idCli, idPd, idCpIt, comissao, valun }) => {
   let item: Rec | undefined;
 
   const removal: Query = [
@@ -25,17 +19,20 @@ export const delitem: ScreenFactory = (ctx) => {
   /** Sends delitem.php; the order to show when the line was removed. */
   const remove = async (message: string): Promise<string | undefined> => {
     ctx.busy(message);
-    const records = await ctx.load("delitem.php", removal);
+    const rec = await ctx.loadOne("delitem.php", removal);
     await ctx.wait(500);
     ctx.hideBusy();
-    const rec = records.length === 1 ? records[0] : undefined;
     return rec && num(rec, "IdPd") > 0 ? text(rec, "IdPd") : undefined;
   };
 
   const remover = async () => {
     const replied = await remove("Excluindo item do pedido");
     if (replied === undefined) await ctx.alert("Erro ao tentar remover item");
-    else ctx.open("pedido", { IdCli: idCli, IdPd: replied });
+    else
+      ctx.open("pedido", [
+        ["IdCli", idCli],
+        ["IdPd", replied],
+      ]);
   };
 
   const alterar = async () => {
@@ -45,16 +42,17 @@ export const delitem: ScreenFactory = (ctx) => {
     }
     // The quantity screen puts the removed line back with these when the user leaves it without
     // adding; without a known quantity there is nothing it could restore.
-    ctx.open("selqtdeitem", {
-      IdCli: idCli,
-      IdPd: idPd,
-      IdCpIt: idCpIt,
-      ValUn: valun,
-      Categoria: "",
-      IdCat: "",
-      Qtde: field(item, "Qtde") ?? "",
-      Comissao: comissao,
-    });
+    ctx.open("selqtdeitem", [
+      ["IdCli", idCli],
+      ["IdPd", idPd],
+      ["IdCpIt", idCpIt],
+      ["ValUn", valun],
+      ["Categoria", ""],
+      ["IdCat", ""],
+      ["Qtde", field(item, "Qtde") ?? ""],
+      ["Comissao", comissao],
+      ["TipoEmb", field(item, "TipoEmb") ?? ""],
+    ]);
   };
 
   const lines = (rec: Rec): Line[] => [
@@ -63,25 +61,20 @@ export const delitem: ScreenFactory = (ctx) => {
     [`Comissão Unitária: ${text(rec, "Comissao")}`],
   ];
 
-  return {
-    async start() {
-      if (!(await verAppVars(ctx))) return;
-      ready = true;
+  return guarded(ctx, {
+    async load() {
       ctx.busy("Consultando item");
-      ctx.changed();
-      const records = await ctx.load("viewitem.php", [
+      item = await ctx.loadOne("viewitem.php", [
         ["codPd", idPd],
         ["codCpIt", idCpIt],
         ["valUn", valun],
         ["comCli", comissao],
         ["codCli", idCli],
       ]);
-      item = records.length === 1 ? records[0] : undefined;
       ctx.changed();
       ctx.hideBusyAfter(500);
     },
     view(): Node[] {
-      if (!ready) return [];
       const shown: Node[] = item
         ? [
             { kind: "title", line: [text(item, "Descricao")] },
@@ -94,5 +87,5 @@ export const delitem: ScreenFactory = (ctx) => {
         { kind: "button", label: "Remover Item", onTap: () => void remover() },
       ];
     },
-  };
-};
+  });
+});

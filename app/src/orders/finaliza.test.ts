@@ -125,8 +125,11 @@ describe("addemb", () => {
     return t;
   }
 
-  it("shows the order header and the question", async () => {
-    const t = await addemb();
+  it("draws the order header and the question as the reply arrives, while the busy indicator is up", async () => {
+    const backend = new FakeBackend().records("pedido.php", "info", [HEADER]);
+    const t = await startTestHost({ backend, store: signedIn() });
+    await t.open("addemb", { IdCli: "5", IdPd: "42" });
+    expect(t.busy).toBe("Aguarde...");
     expect(t.backend.requests).toEqual(["http://srv.test/pedido.php?codPd=42"]);
     expect(t.texts()).toEqual([
       "Pedido",

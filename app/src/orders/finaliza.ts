@@ -1,12 +1,11 @@
 // Order finalisation: the order type and the customer's requisition number.
 
 import { ORDER_TYPES } from "@talvix/contract";
-import { verAppVars } from "../core/account";
 import { flag } from "../core/backend";
 import { isSet } from "../core/session";
-import type { ScreenFactory } from "../core/shell";
-import type { Line, Node, Option } from "../core/view";
-import { loadOrderHeader } from "./header";
+import type { Option } from "../core/view";
+import { screen } from "../routes";
+import { orderHeaderScreen, orderRoute } from "./header";
 
 export const ORDER_TYPE_OPTIONS: readonly Option[] = ORDER_TYPES.map((t) => ({ value: t.code, text: t.label }));
 
@@ -27,11 +26,7 @@ export function cleanRequisition(typed: string): string {
   return out === "" ? "0" : out;
 }
 
-export const finaliza: ScreenFactory = (ctx) => {
-  const idCli = ctx.param(0);
-  const idPd = ctx.param(1);
-  let ready = false;
-  let header: Line[] = [];
+export const finaliza = screen("finaliza", (ctx, { IdCli, IdPd }) => {
   let tipo = "N";
   let requisicao = "";
 
@@ -39,55 +34,44 @@ export const finaliza: ScreenFactory = (ctx) => {
     const code = tipo === "" ? "N" : tipo;
     const numero = cleanRequisition(requisicao);
     ctx.busy(`Finalizando pedido: ${numero} - ${code}`);
-    const records = await ctx.load("finaliza.php", [
-      ["codPd", idPd],
+    const rec = await ctx.loadOne("finaliza.php", [
+      ["codPd", IdPd],
       ["numPedCli", numero],
       ["tipo", code],
-      ["codUser", ctx.vars.idUser ?? ""],
+      ["codUser", ctx.scope.idUser],
     ]);
     await ctx.wait(500);
     ctx.hideBusy();
     // Any other reply: the order is as it was, and the user may try again.
-    if (records.length !== 1) return;
-    const crates = isSet(ctx.vars.appEmbalagem) && flag(records[0], "AddEmb");
-    ctx.open(crates ? "addemb" : "pedido", { IdCli: idCli, IdPd: idPd });
+    if (!rec) return;
+    const crates = isSet(ctx.vars.appEmbalagem) && flag(rec, "AddEmb");
+    ctx.open(crates ? "addemb" : "pedido", orderRoute(IdCli, IdPd));
   };
 
-  return {
-    async start() {
-      if (!(await verAppVars(ctx))) return;
-      ready = true;
-      ctx.changed();
-      header = await loadOrderHeader(ctx, idPd);
-    },
-    view: (): Node[] =>
-      ready
-        ? [
-            { kind: "title", line: ["Pedido"] },
-            { kind: "text", lines: header },
-            {
-              kind: "choice",
-              label: "Tipo de Pedido",
-              options: [...ORDER_TYPE_OPTIONS],
-              value: tipo,
-              onChange: (value) => {
-                tipo = value;
-                ctx.changed();
-              },
-            },
-            {
-              kind: "field",
-              label: "Nº Req. Cliente",
-              input: "text",
-              upper: true,
-              value: requisicao,
-              onInput: (value) => {
-                requisicao = value;
-                ctx.changed();
-              },
-            },
-            { kind: "button", label: "Finalizar", onTap: () => void finalizar() },
-          ]
-        : [],
-  };
-};
+  return orderHeaderScreen(ctx, IdPd, {
+    nodes: () => [
+      {
+        kind: "choice",
+        label: "Tipo de Pedido",
+        options: [...ORDER_TYPE_OPTIONS],
+        value: tipo,
+        onChange: (value) => {
+          tipo = value;
+          ctx.changed();
+        },
+      },
+      {
+        kind: "field",
+        label: "Nº Req. Cliente",
+        input: "text",
+        upper: true,
+        value: requisicao,
+        onInput: (value) => {
+          requisicao = value;
+          ctx.changed();
+        },
+      },
+      { kind: "button", label: "Finalizar", onTap: () => void finalizar() },
+    ],
+  });
+});

@@ -1,9 +1,10 @@
 // The order header shared by finalisation and the empty-crate question: number, date and customer.
 
+import { guarded } from "../core/account";
 import { type Rec, text } from "../core/backend";
-import type { Ctx } from "../core/shell";
+import type { Ctx, Screen } from "../core/shell";
 import { backendDateText, orderNumber } from "../core/text";
-import type { Line } from "../core/view";
+import type { Line, Node } from "../core/view";
 
 export function orderHeaderLines(idPd: string, rec: Rec): Line[] {
   return [
@@ -14,13 +15,35 @@ export function orderHeaderLines(idPd: string, rec: Rec): Line[] {
 }
 
 /**
- * Reads the order with pedido.php (the number alone) and hands back its header lines, or none
- * when the reply is not one record; the busy indicator goes 500 ms after the reply.
+ * A screen under the title "Pedido" and the order's header lines, then its own lines and nodes. The
+ * order is read with pedido.php (the number alone); its lines are drawn as the reply arrives (none
+ * when it is not one record), and the busy indicator goes 500 ms later.
  */
-export async function loadOrderHeader(ctx: Ctx, idPd: string): Promise<Line[]> {
-  ctx.busy("Aguarde...");
-  const records = await ctx.load("pedido.php", [["codPd", idPd]]);
-  ctx.hideBusyAfter(500);
-  const rec = records.length === 1 ? records[0] : undefined;
-  return rec ? orderHeaderLines(idPd, rec) : [];
+export function orderHeaderScreen(ctx: Ctx, idPd: string, below: { lines?: Line[]; nodes: () => Node[] }): Screen {
+  let header: Line[] = [];
+  return guarded(ctx, {
+    async load() {
+      ctx.busy("Aguarde...");
+      const rec = await ctx.loadOne("pedido.php", [["codPd", idPd]]);
+      header = rec ? orderHeaderLines(idPd, rec) : [];
+      ctx.changed();
+      ctx.hideBusyAfter(500);
+    },
+    view: (): Node[] => [
+      { kind: "title", line: ["Pedido"] },
+      { kind: "text", lines: [...header, ...(below.lines ?? [])] },
+      ...below.nodes(),
+    ],
+  });
+}
+
+/** Both finalisation screens lead back to the order with its customer and number. */
+export function orderRoute(
+  idCli: string,
+  idPd: string,
+): readonly [readonly ["IdCli", string], readonly ["IdPd", string]] {
+  return [
+    ["IdCli", idCli],
+    ["IdPd", idPd],
+  ];
 }

@@ -2,10 +2,10 @@
 // add items, finalise, cancel or print it, by the order's state.
 
 import { Decimal } from "@talvix/contract";
-import { verAppVars } from "../core/account";
+import { guarded } from "../core/account";
 import { dec, field, flag, type Rec, text } from "../core/backend";
 import { isSet, positive } from "../core/session";
-import type { Ctx, Params, ScreenFactory } from "../core/shell";
+import type { Ctx } from "../core/shell";
 import {
   type Amount,
   backendDateText,
@@ -18,6 +18,7 @@ import {
   twoDec,
 } from "../core/text";
 import { bold, type Line, type Node, type Row } from "../core/view";
+import { type Route, screen } from "../routes";
 
 export type OrderState = "new" | "open" | "released" | "admin";
 
@@ -75,36 +76,33 @@ interface Order {
 }
 
 /** Where "Adicionar Último Item" goes: the screen after the product choice of the way used last. */
-export function lastItemTarget(vars: Ctx["vars"], order: Order): { name: string; params: Params } {
-  const base = {
-    IdPd: order.idPd,
-    IdCli: order.idCli,
-    IdCat: vars.appAntIdCat ?? "",
-    strCateg: vars.appAntCateg ?? "",
-  };
-  const priced = { ...base, Margem: order.margem, UF: order.uf, CliNF: order.cliNF };
+export function lastItemTarget(vars: Ctx["vars"], order: Order): Route {
+  const base = [
+    ["IdPd", order.idPd],
+    ["IdCli", order.idCli],
+    ["IdCat", vars.appAntIdCat ?? ""],
+    ["strCateg", vars.appAntCateg ?? ""],
+  ] as const;
+  const priced = [...base, ["Margem", order.margem], ["UF", order.uf], ["CliNF", order.cliNF]] as const;
   switch (vars.appAntTipo) {
     case "A":
-      return isSet(vars.appEncomenda) ? { name: "selcatalogo", params: base } : { name: "selcatauto", params: priced };
+      return isSet(vars.appEncomenda) ? ["selcatalogo", base] : ["selcatauto", priced];
     case "L":
-      return { name: "selcattam", params: priced };
+      return ["selcattam", priced];
     case "F":
-      return { name: "selcatfor", params: priced };
+      return ["selcatfor", priced];
     case "E":
-      return { name: "selcatalogocp", params: { ...base, IdFor: vars.appAntIdFor ?? "" } };
+      return ["selcatalogocp", [...base, ["IdFor", vars.appAntIdFor ?? ""]]];
     default:
-      return { name: "selcatauto", params: priced };
+      return ["selcatauto", priced];
   }
 }
 
 const money = (value: Amount) => toPtBr(twoDec(value));
 
-export const pedido: ScreenFactory = (ctx) => {
-  const idCli = ctx.param(0);
-  const idPd = ctx.param(1);
+export const pedido = screen("pedido", (ctx, { IdCli: idCli, IdPd: idPd }) => {
   const isNew = !positive(idPd);
   const { vars } = ctx;
-  let ready = false;
   let state: OrderState | undefined;
   let header: Line[] = [];
   let totals: string | undefined;
@@ -140,8 +138,15 @@ export const pedido: ScreenFactory = (ctx) => {
     if (await withinCredit()) action();
   };
 
-  const itemWay = (name: string, auto: string) => () =>
-    ctx.open(name, { IdPd: idPd, IdCli: idCli, Auto: auto, Margem: margem, UF: ufCli, CliNF: nfCli });
+  const itemWay = (name: "selprod" | "selprodenc" | "selfor", auto: string) => () =>
+    ctx.open(name, [
+      ["IdPd", idPd],
+      ["IdCli", idCli],
+      ["Auto", auto],
+      ["Margem", margem],
+      ["UF", ufCli],
+      ["CliNF", nfCli],
+    ]);
 
   const addButtons: { label: string; shown: () => boolean; run: () => void }[] = [
     {
@@ -154,8 +159,7 @@ export const pedido: ScreenFactory = (ctx) => {
       shown: () => isSet(vars.appAddLast) && positive(vars.appAntIdCat),
       run: () => {
         if (!positive(vars.appAntIdCat)) return;
-        const target = lastItemTarget(vars, order());
-        ctx.open(target.name, target.params);
+        ctx.open(...lastItemTarget(vars, order()));
       },
     },
     { label: "Adicionar por Fornecedor", shown: () => isSet(vars.appAddFor), run: itemWay("selprod", "F") },
@@ -174,33 +178,42 @@ export const pedido: ScreenFactory = (ctx) => {
       return;
     }
     await ctx.alert("Erro ao tentar cancelar");
-    ctx.open("pedido", { IdCli: idCli, IdPd: text(rec, "IdPd") });
+    ctx.open("pedido", [
+      ["IdCli", idCli],
+      ["IdPd", text(rec, "IdPd")],
+    ]);
   };
 
   const print = async (resource: "print.php" | "printres.php") => {
     ctx.busy("Imprimindo pedido");
     await ctx.load(resource, [
       ["codPd", idPd],
-      ["codUser", vars.idUser ?? ""],
+      ["codUser", ctx.scope.idUser],
     ]);
     ctx.hideBusyAfter(500);
   };
 
   const actions: Readonly<Record<ActionLabel, () => void>> = {
-    Finalizar: () => void checked(() => ctx.open("finaliza", { IdCli: idCli, IdPd: idPd }))(),
+    Finalizar: () =>
+      void checked(() =>
+        ctx.open("finaliza", [
+          ["IdCli", idCli],
+          ["IdPd", idPd],
+        ]),
+      )(),
     "Cancelar Pedido": () => void cancel(),
     "Imprimir Pedido": () => void print("print.php"),
     "Impressão Resumida": () => void print("printres.php"),
   };
 
   const openItem = (rec: Rec) =>
-    ctx.open("delitem", {
-      idCli,
-      idPd,
-      idCpIt: text(rec, "IdCpIt"),
-      comissao: text(rec, "Comissao"),
-      valun: text(rec, "ValUn"),
-    });
+    ctx.open("delitem", [
+      ["idCli", idCli],
+      ["idPd", idPd],
+      ["idCpIt", text(rec, "IdCpIt")],
+      ["comissao", text(rec, "Comissao")],
+      ["valun", text(rec, "ValUn")],
+    ]);
 
   const loadItens = async () => {
     rows = [];
@@ -223,11 +236,10 @@ export const pedido: ScreenFactory = (ctx) => {
 
   const loadPedido = async () => {
     ctx.busy("Carregando informações do pedido");
-    const records = await ctx.load("pedido.php", [
+    const rec = await ctx.loadOne("pedido.php", [
       ["codPd", idPd],
       ["codCli", idCli],
     ]);
-    const rec = records.length === 1 ? records[0] : undefined;
     if (rec) {
       takeCustomer(rec);
       state = orderState(rec);
@@ -246,8 +258,7 @@ export const pedido: ScreenFactory = (ctx) => {
 
   const newOrder = async () => {
     ctx.busy("Iniciando novo pedido");
-    const records = await ctx.load("infocli.php", [["codCli", idCli]]);
-    const rec = records.length === 1 ? records[0] : undefined;
+    const rec = await ctx.loadOne("infocli.php", [["codCli", idCli]]);
     if (rec) takeCustomer(rec);
     header = [["Pedido Novo"], [`Data: ${dateText(ctx.now(), true)}`], [bold(text(rec, "Empresa"))]];
     state = "new";
@@ -258,16 +269,9 @@ export const pedido: ScreenFactory = (ctx) => {
 
   const creditLine = (label: string, value: Decimal): Line => [creditShown ? `${label} ${money(value)}` : label];
 
-  return {
-    async start() {
-      if (!(await verAppVars(ctx))) return;
-      ready = true;
-      ctx.changed();
-      if (isNew) await newOrder();
-      else await loadPedido();
-    },
+  return guarded(ctx, {
+    load: () => (isNew ? newOrder() : loadPedido()),
     view(): Node[] {
-      if (!ready) return [];
       const rules = state === undefined ? undefined : STATES[state];
       return [
         { kind: "title", line: ["Pedido"] },
@@ -290,5 +294,5 @@ export const pedido: ScreenFactory = (ctx) => {
         },
       ];
     },
-  };
-};
+  });
+});

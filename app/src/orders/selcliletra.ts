@@ -1,8 +1,8 @@
 // The letter screen: customers listed by initial letter, for a new order or the customer list.
 
-import { verAppVars } from "../core/account";
-import type { ScreenFactory } from "../core/shell";
+import { guarded } from "../core/account";
 import type { Node, Row } from "../core/view";
+import { screen } from "../routes";
 
 /** "0 - 9" (passed on as "0"), then A to Z. */
 export const LETTERS: ReadonlyArray<readonly [label: string, letter: string]> = [
@@ -14,30 +14,21 @@ export const LETTERS: ReadonlyArray<readonly [label: string, letter: string]> = 
 ];
 
 /** The screen a letter leads to, by the Tipo parameter; none for any other Tipo. */
-const NEXT: Readonly<Record<string, string>> = { P: "selclinovo", C: "listacli" };
+const NEXT: Readonly<Record<string, "selclinovo" | "listacli">> = { P: "selclinovo", C: "listacli" };
 
-export const selcliletra: ScreenFactory = (ctx) => {
-  const next = NEXT[ctx.param(0)];
-  let ready = false;
+export const selcliletra = screen("selcliletra", (ctx, { Tipo }) => {
+  const next = NEXT[Tipo];
   const rows: Row[] = LETTERS.map(([label, letter]) => ({
     lines: [[label]],
     onTap: () => {
-      if (next) ctx.open(next, { Letra: letter });
+      if (next) ctx.open(next, [["Letra", letter]]);
     },
   }));
 
-  return {
-    async start() {
-      if (!(await verAppVars(ctx))) return;
-      ready = true;
-      ctx.changed();
-    },
-    view: (): Node[] =>
-      ready
-        ? [
-            { kind: "title", line: ["Selecione uma Letra"] },
-            { kind: "list", rows },
-          ]
-        : [],
-  };
-};
+  return guarded(ctx, {
+    view: (): Node[] => [
+      { kind: "title", line: ["Selecione uma Letra"] },
+      { kind: "list", rows },
+    ],
+  });
+});

@@ -1,12 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { memoryStore } from "../../test/fakes";
 import { offerServingHost, SERVED_KEY } from "./web/served";
 
 const memory = (initial: Record<string, string>) => {
   const map = new Map(Object.entries(initial));
-  return {
-    map,
-    store: { get: async (k: string) => map.get(k), set: async (k: string, v: string) => void map.set(k, v) },
-  };
+  return { map, store: memoryStore(map) };
 };
 
 describe("first run served by a backend", () => {

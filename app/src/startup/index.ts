@@ -3,8 +3,8 @@
 import { logOff, logOffAuto } from "../core/account";
 import type { SqlDatabase } from "../core/platform";
 import { positive } from "../core/session";
-import type { ScreenFactory } from "../core/shell";
 import type { Node } from "../core/view";
+import { screen } from "../routes";
 import { signInReply } from "./signin";
 
 interface Servidor {
@@ -18,7 +18,7 @@ const CREATE =
 
 const invalid = (address: string) => `Servidor de banco de dados inválido (${address}). Edite as informações`;
 
-export const index: ScreenFactory = (ctx) => {
+export const index = screen("index", (ctx) => {
   let rows: Servidor[] = [];
   let selected = "0";
   let editing = false;
@@ -216,4 +216,4 @@ export const index: ScreenFactory = (ctx) => {
       ];
     },
   };
-};
+});

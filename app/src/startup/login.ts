@@ -2,11 +2,11 @@
 
 import { logOff, verServer } from "../core/account";
 import { isNumeric } from "../core/backend";
-import type { ScreenFactory } from "../core/shell";
 import type { Node } from "../core/view";
+import { screen } from "../routes";
 import { signInReply } from "./signin";
 
-export const login: ScreenFactory = (ctx) => {
+export const login = screen("login", (ctx) => {
   let code = "";
   let password = "";
 
@@ -63,4 +63,4 @@ export const login: ScreenFactory = (ctx) => {
       { kind: "button", label: "LOGIN", onTap: () => void signIn() },
     ],
   };
-};
+});

@@ -2,8 +2,9 @@
 
 import { logOff, verAppVars } from "../core/account";
 import { isSet, type VarName } from "../core/session";
-import type { Ctx, Params, ScreenFactory } from "../core/shell";
+import type { Ctx, ScreenFactory } from "../core/shell";
 import type { Node } from "../core/view";
+import type { Route } from "../routes";
 
 interface Entry {
   label: string;
@@ -13,9 +14,9 @@ interface Entry {
 }
 
 const go =
-  (name: string, params?: Params) =>
+  (...route: Route) =>
   (ctx: Ctx): void =>
-    ctx.open(name, params);
+    ctx.open(...route);
 
 /**
  * A menu: the entries that are always shown are drawn as soon as it opens, before the guard's alert;
@@ -45,7 +46,7 @@ function menuScreen(
   };
 }
 
-export const menu: ScreenFactory = (ctx) => {
+export const menu: ScreenFactory = (ctx, values) => {
   let name = "";
   const inner = menuScreen(
     [
@@ -56,7 +57,7 @@ export const menu: ScreenFactory = (ctx) => {
       { label: "Logoff", run: (c) => void logOff(c) },
     ],
     { hideBusyAtOnce: false, footer: () => (name ? [{ kind: "text", centre: true, lines: [[name]] }] : []) },
-  )(ctx);
+  )(ctx, values);
   return {
     ...inner,
     async start() {
@@ -70,16 +71,16 @@ export const menu: ScreenFactory = (ctx) => {
 };
 
 const newOrder = (ctx: Ctx) =>
-  isSet(ctx.vars.appCliLetra) ? ctx.open("selcliletra", { Tipo: "P" }) : ctx.open("selclinovo", { Letra: "0" });
+  isSet(ctx.vars.appCliLetra) ? ctx.open("selcliletra", [["Tipo", "P"]]) : ctx.open("selclinovo", [["Letra", "0"]]);
 
 export const menupedido = menuScreen(
   [
     { label: "Novo Pedido", when: "appVendas", run: newOrder },
     { label: "Novo Pedido Agrupado", when: "appVendas", run: go("selcligrp") },
-    { label: "Meus Pedidos", when: "appVendas", run: go("peddays", { multiplicador: "0" }) },
-    { label: "Meus Pedidos Agrupados", when: "appVendas", run: go("peddaysgrp", { multiplicador: "0" }) },
-    { label: "Meu Resumo de Vendas", when: "appVendas", run: go("peddaysres", { multiplicador: "0" }) },
-    { label: "Meu Resumo de Clientes", when: "appVendas", run: go("peddayscli", { multiplicador: "0" }) },
+    { label: "Meus Pedidos", when: "appVendas", run: go("peddays", [["multiplicador", "0"]]) },
+    { label: "Meus Pedidos Agrupados", when: "appVendas", run: go("peddaysgrp", [["multiplicador", "0"]]) },
+    { label: "Meu Resumo de Vendas", when: "appVendas", run: go("peddaysres", [["multiplicador", "0"]]) },
+    { label: "Meu Resumo de Clientes", when: "appVendas", run: go("peddayscli", [["multiplicador", "0"]]) },
     // The two manager entries lead nowhere yet.
     { label: "Todos Pedidos", when: "appTabGer" },
     { label: "Resumo de Vendas Total", when: "appTabGer" },
@@ -94,9 +95,9 @@ export const menuclientes = menuScreen(
     {
       label: "Meus Clientes",
       run: (ctx) =>
-        isSet(ctx.vars.appCliLetra) ? ctx.open("selcliletra", { Tipo: "C" }) : ctx.open("listacli", { Letra: "0" }),
+        isSet(ctx.vars.appCliLetra) ? ctx.open("selcliletra", [["Tipo", "C"]]) : ctx.open("listacli", [["Letra", "0"]]),
     },
-    ...WEEKDAYS.map((label, i): Entry => ({ label, run: go("listaclidia", { Dia: String(i + 1) }) })),
+    ...WEEKDAYS.map((label, i): Entry => ({ label, run: go("listaclidia", [["Dia", String(i + 1)]]) })),
   ],
   { hideBusyAtOnce: true },
 );
@@ -104,16 +105,25 @@ export const menuclientes = menuScreen(
 export const menuestoque = menuScreen(
   [
     { label: "Estoque Atual", run: go("lojas") },
-    { label: "Estoque Diário", run: go("estdays", { multiplicador: "0", real: "N" }) },
+    {
+      label: "Estoque Diário",
+      run: go("estdays", [
+        ["multiplicador", "0"],
+        ["real", "N"],
+      ]),
+    },
     {
       label: "Estoque Real",
       run: (ctx) =>
         isSet(ctx.vars.appEstoque)
-          ? ctx.open("estdays", { multiplicador: "0", real: "S" })
+          ? ctx.open("estdays", [
+              ["multiplicador", "0"],
+              ["real", "S"],
+            ])
           : void ctx.alert("Você não tem acesso"),
     },
     { label: "Novo Vale", when: "appEmbalagem", run: go("selclivale") },
-    { label: "Vales Gerados", when: "appEmbalagem", run: go("listavaledays", { multiplicador: "0" }) },
+    { label: "Vales Gerados", when: "appEmbalagem", run: go("listavaledays", [["multiplicador", "0"]]) },
   ],
   { hideBusyAtOnce: true },
 );
@@ -121,7 +131,7 @@ export const menuestoque = menuScreen(
 export const menuvale = menuScreen(
   [
     { label: "Novo Vale", run: go("selclivale") },
-    { label: "Vales Gerados", run: go("listavaledays", { multiplicador: "0" }) },
+    { label: "Vales Gerados", run: go("listavaledays", [["multiplicador", "0"]]) },
   ],
   { hideBusyAtOnce: true },
 );

@@ -4,6 +4,7 @@
 // memory for this run only: never in the clear on disk.
 
 import type { CredentialStore } from "../../core/platform";
+import { memoryCredentials } from "../memory";
 
 const DB_NAME = "talvix-credentials";
 const KEYS = "keys";
@@ -106,19 +107,6 @@ async function indexedVault(factory: IDBFactory, cryptoApi: Crypto): Promise<Vau
   };
 }
 
-function memoryVault(): Vault {
-  const values = new Map<string, string>();
-  return {
-    get: async (name) => values.get(name),
-    set: async (name, value) => {
-      values.set(name, value);
-    },
-    remove: async (name) => {
-      values.delete(name);
-    },
-  };
-}
-
 export function webCredentials(env: CredentialEnv = globalThis): CredentialStore {
   let vault: Promise<Vault> | undefined;
   const open = (): Promise<Vault> => {
@@ -133,7 +121,7 @@ export function webCredentials(env: CredentialEnv = globalThis): CredentialStore
       } else {
         console.warn("No IndexedDB or WebCrypto here: credentials are kept in memory for this run");
       }
-      return memoryVault();
+      return memoryCredentials();
     })();
     return vault;
   };
