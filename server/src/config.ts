@@ -150,7 +150,8 @@ export function httpTimeouts(ms: number) {
   const receive = Math.round(ms * 0.75);
   return {
     connectionTimeout: ms,
-    keepAliveTimeout: Math.min(ms, 10_000),
+    // Node keeps an idle keep-alive socket one second past this.
+    keepAliveTimeout: Math.max(100, Math.min(ms - 1000, 10_000)),
     requestTimeout: receive,
     http: { headersTimeout: receive, connectionsCheckingInterval: Math.max(50, Math.round(ms / 4)) },
   };
