@@ -136,7 +136,7 @@ export function loadConfig(env: Env = process.env): Config {
     logger: true,
     logLevel: oneOf(env, "TALVIX_LOG", LOG_LEVELS, "warn", (v) => v.toLowerCase()),
     sqliteSync: oneOf(env, "TALVIX_SQLITE_SYNC", SQLITE_SYNC, "FULL", (v) => v.toUpperCase()),
-    dbTimeoutMs: wholeNumber(env, "TALVIX_DB_TIMEOUT_MS", 8000, 100, 600_000),
+    dbTimeoutMs: wholeNumber(env, "TALVIX_DB_TIMEOUT_MS", 5000, 100, 600_000),
     httpTimeoutMs: wholeNumber(env, "TALVIX_HTTP_TIMEOUT_MS", 30_000, 200, 3_600_000),
   };
 }

@@ -79,7 +79,14 @@ async function serve(config: Config): Promise<{ port: number; stop: () => Promis
   return {
     port,
     stop: async () => {
-      await app.close();
+      // Connections that fall idle once their last request is answered are closed too, not only
+      // those idle when stopping began; otherwise each would hold the stop until its keep-alive ends.
+      const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+      try {
+        await app.close();
+      } finally {
+        clearInterval(sweep);
+      }
       await database.close();
     },
   };

@@ -33,7 +33,7 @@ export interface Database {
 export type DatabaseSettings = Pick<Config, "databaseUrl" | "sqliteFile"> &
   Partial<Pick<Config, "sqliteSync" | "dbTimeoutMs">>;
 
-const DEFAULT_TIMEOUT_MS = 8000;
+const DEFAULT_TIMEOUT_MS = 5000;
 
 export function openDatabase(config: DatabaseSettings): Database {
   const timeoutMs = config.dbTimeoutMs ?? DEFAULT_TIMEOUT_MS;

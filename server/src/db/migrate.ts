@@ -1,3 +1,4 @@
+import BetterSqlite3 from "better-sqlite3";
 import { type Kysely, Migrator, sql } from "kysely";
 import { engineOf } from "./database";
 import { migrations } from "./migrations";
@@ -41,21 +42,52 @@ export async function pendingMigrations<D>(db: Kysely<D>): Promise<string[]> {
 }
 
 async function underLock<D>(db: Kysely<D>, fn: () => Promise<void>): Promise<void> {
-  // SQLite: one file and BEGIN IMMEDIATE already serialise the writers.
-  if (engineOf(db) !== "postgres") return fn();
-  await db.connection().execute(async (conn) => {
-    // Polled rather than waited for: a waiting statement would run into the statement timeout.
-    const until = Date.now() + LOCK_WAIT_MS;
-    for (;;) {
-      const row = await sql<{ ok: boolean }>`select pg_try_advisory_lock(${LOCK_ID}) as ok`.execute(conn);
-      if (row.rows[0]?.ok) break;
-      if (Date.now() > until) throw new Error("another instance has been migrating the database for 10 minutes");
-      await new Promise((r) => setTimeout(r, LOCK_POLL_MS));
-    }
+  if (engineOf(db) === "postgres") {
+    await db.connection().execute(async (conn) => {
+      await poll(async () => {
+        const row = await sql<{ ok: boolean }>`select pg_try_advisory_lock(${LOCK_ID}) as ok`.execute(conn);
+        return row.rows[0]?.ok === true;
+      });
+      try {
+        await fn();
+      } finally {
+        await sql`select pg_advisory_unlock(${LOCK_ID})`.execute(conn);
+      }
+    });
+    return;
+  }
+  // SQLite runs migrations outside a transaction, so processes on one file also take turns: on a
+  // lock file beside it, held by SQLite's own file lock (released should the process die).
+  const main = await sql<{ file: string }>`select file from pragma_database_list where name = 'main'`.execute(db);
+  const file = main.rows[0]?.file;
+  if (!file) return fn();
+  const lock = new BetterSqlite3(`${file}-migrating`);
+  try {
+    lock.pragma("busy_timeout = 0");
+    await poll(async () => {
+      try {
+        lock.exec("begin exclusive");
+        return true;
+      } catch (err) {
+        if ((err as { code?: string }).code === "SQLITE_BUSY") return false;
+        throw err;
+      }
+    });
     try {
       await fn();
     } finally {
-      await sql`select pg_advisory_unlock(${LOCK_ID})`.execute(conn);
+      lock.exec("rollback");
     }
-  });
+  } finally {
+    lock.close();
+  }
+}
+
+/** Tries to take the lock until it succeeds: a waiting statement would run into the statement timeout. */
+async function poll(take: () => Promise<boolean>): Promise<void> {
+  const until = Date.now() + LOCK_WAIT_MS;
+  while (!(await take())) {
+    if (Date.now() > until) throw new Error("another instance has been migrating the database for 10 minutes");
+    await new Promise((r) => setTimeout(r, LOCK_POLL_MS));
+  }
 }
