@@ -105,6 +105,7 @@ function preparedOnce(raw: BetterSqlite3.Database): SqliteDatabase {
 /** The WAL is cut back to this after a checkpoint; a WAL left at its largest would only grow. */
 export const WAL_SIZE_LIMIT = 32 * 1024 * 1024;
 const CHECKPOINT_EVERY_MS = 30_000;
+const CHECKPOINT_WAIT_MS = 50;
 
 function openSqlite(file: string, sync: SqliteSync): BetterSqlite3.Database {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
@@ -126,12 +127,13 @@ function openSqlite(file: string, sync: SqliteSync): BetterSqlite3.Database {
 /**
  * Copies the WAL back into the database and truncates it, now and then. The automatic checkpoint
  * never waits for readers, so under steady load from several processes it may never reach the end
- * of the WAL, which then keeps growing. This one does not wait either (a busy file is tried again later).
+ * of the WAL, which then keeps growing. This one waits a little for readers (their reads are short;
+ * the wait blocks this process), and when they do not make way it is tried again at the next round.
  */
 function checkpoint(raw: BetterSqlite3.Database): void {
   if (raw.inTransaction || !raw.open) return;
   const timeout = raw.pragma("busy_timeout", { simple: true }) as number;
-  raw.pragma("busy_timeout = 0");
+  raw.pragma(`busy_timeout = ${CHECKPOINT_WAIT_MS}`);
   try {
     raw.pragma("wal_checkpoint(TRUNCATE)");
   } catch {
