@@ -6,7 +6,7 @@
 //   node --import tsx bench/server-load.ts          (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WORKERS to vary)
 
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -137,7 +137,7 @@ function report(name: string, r: Result & { seconds: number }, reference?: strin
   console.log(line);
 }
 
-async function startServer(dir: string): Promise<{ child: ChildProcess; port: number }> {
+async function startServer(dir: string, sync = "FULL"): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/src/main.ts")], {
     cwd: ROOT,
     env: {
@@ -148,6 +148,7 @@ async function startServer(dir: string): Promise<{ child: ChildProcess; port: nu
       TALVIX_DATA: dir,
       TALVIX_WEB: join(dir, "no-web"),
       TALVIX_SEED_SCALE: "10",
+      TALVIX_SQLITE_SYNC: sync,
       DATABASE_URL: "",
     },
     stdio: ["ignore", "pipe", "pipe"],
@@ -170,41 +171,84 @@ async function startServer(dir: string): Promise<{ child: ChildProcess; port: nu
   return { child, port };
 }
 
-async function main() {
+interface Prepared {
+  token: string;
+  lots: number[];
+  customers: number[];
+  records: number;
+}
+
+/** Signs in and reads ids straight from the database file; lots for the adds get stock enough for the run. */
+async function prepare(dir: string, port: number): Promise<Prepared> {
+  const agent = new Agent({ keepAlive: false });
+  const signIn = await get(agent, port, "/loga.php?codUser=1&strSenha=demo", "");
+  const token = (JSON.parse(signIn.body) as { members: { Token: string }[] }).members[0]?.Token;
+  if (!token) throw new Error(`sign-in failed: ${signIn.body}`);
+  const file = new BetterSqlite3(join(dir, "talvix.sqlite"));
+  file.pragma("busy_timeout = 5000");
+  const records = file
+    .prepare(
+      "select count(*) as n from (select l.id_cat, l.id_ctg from compras_itens l where l.id_fil = 1 and l.qtde > 0 group by l.id_cat, l.id_ctg)",
+    )
+    .get() as { n: number };
+  const lots = (
+    file.prepare("select id from compras_itens where id_fil = 1 and qtde > 0 order by id limit 50").all() as {
+      id: number;
+    }[]
+  ).map((r) => r.id);
+  const customers = (
+    file.prepare("select id from clientes where id_lj = 1 and bloqueado = 'N' order by id limit 50").all() as {
+      id: number;
+    }[]
+  ).map((r) => r.id);
+  file.prepare(`update compras_itens set qtde = 10000000 where id in (${lots.join(",")})`).run();
+  file.close();
+  return { token, lots, customers, records: records.n };
+}
+
+function addJob(port: number, { token, lots, customers }: Prepared) {
+  return {
+    port,
+    token,
+    seconds: SECONDS,
+    // Each connection starts its own order (codPd 0) and then adds to it.
+    paths: lots.map(
+      (id, i) =>
+        `/additem.php?codPd=0&codCli=0&codFil=1&codUser=1&codCpIt=${id}&itQtde=1&itVal=${10 + (i % 3)}&itCom=0&tipoEmb=ND`,
+    ),
+    add: true,
+    customers,
+  };
+}
+
+function walSize(dir: string): string {
+  const wal = join(dir, "talvix.sqlite-wal");
+  return existsSync(wal) ? `${(statSync(wal).size / 1e6).toFixed(1)} MB` : "none";
+}
+
+async function withServer<T>(sync: string, run: (dir: string, port: number) => Promise<T>): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), "talvix-load-"));
-  const started = performance.now();
-  const { child, port } = await startServer(dir);
+  const { child, port } = await startServer(dir, sync);
   try {
+    return await run(dir, port);
+  } finally {
+    const ended = new Promise((r) => child.once("exit", r));
+    child.kill("SIGTERM");
+    await ended;
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  const started = performance.now();
+  const full = await withServer("FULL", async (dir, port) => {
     console.log(
       `server: ${SERVER_WORKERS} processes, scale-10 data set ready in ${((performance.now() - started) / 1000).toFixed(1)} s; ` +
-        `${CONNECTIONS} connections, ${SECONDS} s per resource`,
+        `${CONNECTIONS} connections, ${SECONDS} s per resource; SQLite synchronous FULL`,
     );
-    const agent = new Agent({ keepAlive: false });
-    const signIn = await get(agent, port, "/loga.php?codUser=1&strSenha=demo", "");
-    const token = (JSON.parse(signIn.body) as { members: { Token: string }[] }).members[0]?.Token;
-    if (!token) throw new Error(`sign-in failed: ${signIn.body}`);
-
-    // Ids straight from the database file; lots for the adds get stock enough for the whole run.
-    const file = new BetterSqlite3(join(dir, "talvix.sqlite"));
-    file.pragma("busy_timeout = 5000");
-    const records = file
-      .prepare(
-        "select count(*) as n from (select l.id_cat, l.id_ctg from compras_itens l where l.id_fil = 1 and l.qtde > 0 group by l.id_cat, l.id_ctg)",
-      )
-      .get() as { n: number };
-    const lots = (
-      file.prepare("select id from compras_itens where id_fil = 1 and qtde > 0 order by id limit 50").all() as {
-        id: number;
-      }[]
-    ).map((r) => r.id);
-    const customers = (
-      file.prepare("select id from clientes where id_lj = 1 and bloqueado = 'N' order by id limit 50").all() as {
-        id: number;
-      }[]
-    ).map((r) => r.id);
-    file.prepare(`update compras_itens set qtde = 10000000 where id in (${lots.join(",")})`).run();
-    file.close();
-    console.log(`branch 1: ${records.n} stock records\n`);
+    const prepared = await prepare(dir, port);
+    const { token, lots } = prepared;
+    console.log(`branch 1: ${prepared.records} stock records\n`);
 
     // Warm every process up before measuring.
     await load({ port, token, seconds: 2, paths: ["/estoque.php?&codFil=1"], add: false });
@@ -225,35 +269,32 @@ async function main() {
       }),
       "5,400 req/s, p99 12.6 ms",
     );
-    const addJob = {
-      port,
-      token,
-      seconds: SECONDS,
-      // Each connection starts its own order (codPd 0) and then adds to it.
-      paths: lots.map(
-        (id, i) =>
-          `/additem.php?codPd=0&codCli=0&codFil=1&codUser=1&codCpIt=${id}&itQtde=1&itVal=${10 + (i % 3)}&itCom=0&tipoEmb=ND`,
-      ),
-      add: true,
-      customers,
-    };
-    report("additem.php", await load(addJob));
+    const adds = await load(addJob(port, prepared));
+    report("additem.php", adds);
 
     // The stock list is kept only while nothing is written: with adds going on it is built anew.
     const writers = Math.max(1, Math.round(CONNECTIONS / 5));
     const [reads, writes] = await Promise.all([
       load({ port, token, seconds: SECONDS, paths: ["/estoque.php?&codFil=1"], add: false }, CONNECTIONS - writers, 3),
-      load(addJob, writers, 1),
+      load(addJob(port, prepared), writers, 1),
     ]);
     console.log(`\nwith ${writers} of the ${CONNECTIONS} connections adding items meanwhile:`);
     report("estoque.php", reads);
     report("additem.php", writes);
-  } finally {
-    const ended = new Promise((r) => child.once("exit", r));
-    child.kill("SIGTERM");
-    await ended;
-    rmSync(dir, { recursive: true, force: true });
-  }
+    console.log(`WAL after the run: ${walSize(dir)}`);
+    return adds;
+  });
+
+  // What durability costs: the same adds on a server that syncs less.
+  const normal = await withServer("NORMAL", async (dir, port) => {
+    const prepared = await prepare(dir, port);
+    await load({ ...addJob(port, prepared), seconds: 2 });
+    return load(addJob(port, prepared));
+  });
+  console.log("\nadditem.php with SQLite synchronous NORMAL (may lose the last commits on power loss):");
+  report("additem.php", normal);
+  const rate = (r: Result & { seconds: number }) => r.latencies.length / r.seconds;
+  console.log(`FULL gives ${((rate(full) / rate(normal)) * 100).toFixed(0)}% of NORMAL's add rate`);
 }
 
 await main();
