@@ -11,17 +11,16 @@
 // CLUSTER_SECONDS, CLUSTER_CONNECTIONS, CLUSTER_WORKERS (processes per instance) vary the run.
 
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { createServer } from "node:net";
-import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { openDatabase } from "../src/db/database";
 import { migrate } from "../src/db/migrate";
 import { seed } from "../src/db/seed";
+import { createTestDatabase } from "../test/helpers";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const FULL = (process.env.TALVIX_CLUSTER_MODE ?? "full") === "full";
@@ -49,16 +48,6 @@ function freePort(): Promise<number> {
       s.close(() => resolve(port));
     });
   });
-}
-
-async function admin(url: string, text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
 }
 
 interface Instance {
@@ -132,8 +121,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function main(): Promise<void> {
-  const adminUrl = process.env.TALVIX_TEST_PG_URL;
-  if (!adminUrl) {
+  if (!process.env.TALVIX_TEST_PG_URL) {
     // Standing a PostgreSQL up (and haproxy when missing) is the script's part.
     const r = spawnSync("bash", [join(ROOT, "scripts/cluster-test.sh"), FULL ? "full" : "short"], {
       stdio: "inherit",
@@ -141,12 +129,10 @@ async function main(): Promise<void> {
     process.exit(r.status ?? 1);
   }
 
-  const name = `talvix_cluster_${randomBytes(4).toString("hex")}`;
-  await admin(adminUrl, `create database ${name}`);
-  const dbUrl = new URL(adminUrl);
-  dbUrl.pathname = `/${name}`;
-  const databaseUrl = dbUrl.toString();
-  const dataDir = mkdtempSync(join(tmpdir(), "talvix-cluster-"));
+  // A new database on that server (removed at the end), and a folder for the balancer's settings.
+  const testDb = await createTestDatabase();
+  const databaseUrl = testDb.databaseUrl as string;
+  const dataDir = testDb.dataDir;
   const instances: Instance[] = [];
   let haproxy: ChildProcess | undefined;
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 4 });
@@ -430,8 +416,7 @@ async function main(): Promise<void> {
       if (inst.child.exitCode === null && inst.child.signalCode === null) inst.child.kill("SIGTERM");
     await Promise.all(instances.map((i) => i.exited));
     await pool.end();
-    await admin(adminUrl, `drop database if exists ${name} with (force)`);
-    rmSync(dataDir, { recursive: true, force: true });
+    await testDb.dispose();
   }
 }
 
