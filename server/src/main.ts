@@ -7,6 +7,7 @@ import {
   checkIntegrity,
   type Database,
   DatabaseDamagedError,
+  DatabaseUnavailableError,
   databasePlace,
   isUnavailable,
   openDatabase,
@@ -37,7 +38,8 @@ function startupError(config: Config, err: unknown): StartupError {
     return new StartupError(`cannot use ${place} in the data folder ${config.dataDir}: ${message}`, { cause: err });
   }
   if (isUnavailable(err)) {
-    return new StartupError(`${place} did not answer within ${config.dbTimeoutMs / 1000} s (${message})`, {
+    const cause = err instanceof DatabaseUnavailableError && err.cause instanceof Error ? err.cause.message : message;
+    return new StartupError(`${place} did not answer within ${config.dbTimeoutMs / 1000} s (${cause})`, {
       cause: err,
     });
   }
