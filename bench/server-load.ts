@@ -13,6 +13,7 @@ import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { isDeepStrictEqual } from "node:util";
 import { Worker } from "node:worker_threads";
 import BetterSqlite3 from "better-sqlite3";
 import { startPhpReference } from "./lib/php-reference";
@@ -275,6 +276,14 @@ async function main() {
     const php = await startPhpReference(join(dir, "talvix.sqlite"), PHP_CHILDREN, SERVER_WORKERS);
     try {
       const phpPort = php.port;
+      // The two must answer alike for the figures to compare.
+      const plain = new Agent({ keepAlive: false });
+      for (const path of [stockPaths[0] as string, lotPaths[0] as string]) {
+        const [a, b] = await Promise.all([get(plain, port, path, token), get(plain, phpPort, path, token)]);
+        if (!isDeepStrictEqual(JSON.parse(a.body), JSON.parse(b.body))) {
+          throw new Error(`PHP answers ${path} otherwise:\n${a.body.slice(0, 300)}\n${b.body.slice(0, 300)}`);
+        }
+      }
       await load({ port: phpPort, token, seconds: 2, paths: stockPaths, add: false });
       const theirs = {
         stock: await load({ port: phpPort, token, seconds: SECONDS, paths: stockPaths, add: false }),

@@ -3,7 +3,7 @@
 // with the same session check and the same queries as the reference backend.
 
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -130,7 +130,8 @@ export async function startPhpReference(
   writeFileSync(join(www, "session.php"), SESSION_PHP);
   writeFileSync(join(www, "estoque.php"), STOCK_PHP);
   writeFileSync(join(www, "qtdeitem.php"), LOT_PHP);
-  const socket = join(dir, "fpm.sock");
+  // TCP rather than a socket file: nginx's workers may run as another user than this folder's.
+  const fpmPort = await freePort();
   const port = await freePort();
   writeFileSync(
     join(dir, "fpm.conf"),
@@ -138,7 +139,7 @@ export async function startPhpReference(
 error_log = ${join(dir, "fpm.log")}
 daemonize = no
 [talvix]
-listen = ${socket}
+listen = 127.0.0.1:${fpmPort}
 pm = static
 pm.max_children = ${children}
 clear_env = no
@@ -161,15 +162,15 @@ http {
   uwsgi_temp_path ${join(dir, "nginx")};
   scgi_temp_path ${join(dir, "nginx")};
   keepalive_requests 100000;
-  upstream fpm { server unix:${socket}; keepalive 32; }
   server {
     listen 127.0.0.1:${port};
     root ${www};
     location ~ ^/(estoque|qtdeitem)\\.php$ {
       include /etc/nginx/fastcgi_params;
       fastcgi_param SCRIPT_FILENAME $document_root$fastcgi_script_name;
-      fastcgi_keep_conn on;
-      fastcgi_pass fpm;
+      # A connection per request: php-fpm serves one connection per process, so connections kept
+      # open by one nginx worker would hold processes that the others then wait for.
+      fastcgi_pass 127.0.0.1:${fpmPort};
     }
   }
 }
@@ -208,8 +209,17 @@ http {
     );
     if (status === 401) break;
     if (i > 100) {
+      const logs = ["fpm.log", "nginx-error.log"].map((f) => {
+        try {
+          return readFileSync(join(dir, f), "utf8");
+        } catch {
+          return "";
+        }
+      });
       await stop();
-      throw new Error(`php-fpm behind nginx did not start (${status}):\n${fpmErr()}\n${nginxErr()}`);
+      throw new Error(
+        `php-fpm behind nginx did not start (${status}):\n${fpmErr()}\n${nginxErr()}\n${logs.join("\n")}`,
+      );
     }
     await new Promise((r) => setTimeout(r, 100));
   }
