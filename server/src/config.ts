@@ -46,7 +46,7 @@ export interface Config {
   logLevel: LogLevel;
   /** SQLite's `synchronous`: FULL keeps every acknowledged commit through a power loss. */
   sqliteSync: SqliteSync;
-  /** Bound on connecting to PostgreSQL, on one statement and on a transaction left idle. */
+  /** Bound on connecting to PostgreSQL, on one statement, on a transaction left idle, on SQLite's lock wait. */
   dbTimeoutMs: number;
   /** A client silent this long (idle keep-alive, or a request not sent whole) is disconnected. */
   httpTimeoutMs: number;

@@ -189,3 +189,20 @@ describe.skipIf(process.env.TALVIX_TEST_PG_URL)("the SQLite file", () => {
     }
   }, 30_000);
 });
+
+describe.runIf(process.env.TALVIX_TEST_PG_URL)("the PostgreSQL pool", () => {
+  it("bounds statements and idle transactions on every connection", async () => {
+    const d = openDatabase({ ...testDb, dbTimeoutMs: 1500 });
+    try {
+      const show = async (name: string) =>
+        (await sql<Record<string, string>>`${sql.raw(`show ${name}`)}`.execute(d.db)).rows[0]?.[name];
+      expect(await show("statement_timeout")).toBe("1500ms");
+      expect(await show("idle_in_transaction_session_timeout")).toBe("1500ms");
+      const t0 = performance.now();
+      await expect(sql`select pg_sleep(5)`.execute(d.db)).rejects.toThrow("the database did not answer in time");
+      expect(performance.now() - t0).toBeLessThan(3000);
+    } finally {
+      await d.close();
+    }
+  });
+});

@@ -37,7 +37,7 @@ const DEFAULT_TIMEOUT_MS = 5000;
 
 export function openDatabase(config: DatabaseSettings): Database {
   const timeoutMs = config.dbTimeoutMs ?? DEFAULT_TIMEOUT_MS;
-  const sqlite = config.databaseUrl ? undefined : openSqlite(config.sqliteFile, config.sqliteSync ?? "FULL");
+  const sqlite = config.databaseUrl ? undefined : openSqlite(config.sqliteFile, config.sqliteSync ?? "FULL", timeoutMs);
   const db = config.databaseUrl
     ? openPostgres(config.databaseUrl, timeoutMs)
     : new Kysely<DB>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite as BetterSqlite3.Database) }) });
@@ -107,11 +107,12 @@ export const WAL_SIZE_LIMIT = 32 * 1024 * 1024;
 const CHECKPOINT_EVERY_MS = 30_000;
 const CHECKPOINT_WAIT_MS = 50;
 
-function openSqlite(file: string, sync: SqliteSync): BetterSqlite3.Database {
+function openSqlite(file: string, sync: SqliteSync, busyMs: number): BetterSqlite3.Database {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
   const raw = new BetterSqlite3(file);
   try {
-    raw.pragma("busy_timeout = 5000");
+    // The wait for another process's write lock; it blocks this process's event loop meanwhile.
+    raw.pragma(`busy_timeout = ${busyMs}`);
     raw.pragma("journal_mode = WAL");
     raw.pragma(`synchronous = ${sync}`);
     raw.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
