@@ -144,13 +144,13 @@ describe("a database that keeps a request waiting", () => {
   it.skipIf(process.env.TALVIX_TEST_PG_URL)(
     "SQLite: a write behind a held lock is answered 503",
     async () => {
-      const server = await createTestServer();
+      const server = await createTestServer({ config: { dbTimeoutMs: 1000 } });
       const other = new BetterSqlite3(server.config.sqliteFile);
       try {
         other.exec("begin immediate");
         const t0 = performance.now();
         const reply = await server.get("/loga.php?codUser=1&strSenha=demo");
-        expect(performance.now() - t0).toBeLessThan(10_000);
+        expect(performance.now() - t0).toBeLessThan(3000);
         expect([reply.statusCode, reply.json()]).toEqual([503, { error: "database unavailable" }]);
         other.exec("rollback");
         expect((await server.get("/loga.php?codUser=1&strSenha=demo")).statusCode).toBe(200);
