@@ -13,7 +13,6 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { Agent, request } from "node:http";
-import { createServer } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
@@ -21,6 +20,7 @@ import { openDatabase } from "../src/db/database";
 import { migrate } from "../src/db/migrate";
 import { seed } from "../src/db/seed";
 import { createTestDatabase } from "../test/helpers";
+import { freePort } from "./lib/ports";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const FULL = (process.env.TALVIX_CLUSTER_MODE ?? "full") === "full";
@@ -37,17 +37,6 @@ const WATCHED_UNITS = 1_000_000;
 interface Reply {
   status: number;
   body: string;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once("error", reject);
-    s.listen(0, "127.0.0.1", () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 interface Instance {
