@@ -1,11 +1,12 @@
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from "fastify";
 import type { Kysely } from "kysely";
-import type { Config } from "./config";
-import type { Engine } from "./db/database";
+import { type Config, httpTimeouts } from "./config";
+import { type Engine, isUnavailable } from "./db/database";
 import type { DB } from "./db/schema";
 import { compressJson } from "./http/compress";
 import { cors } from "./http/cors";
-import { requestSerializer } from "./http/logging";
+import { registerHealth } from "./http/health";
+import { accessLog, loggerOptions, requestId } from "./http/logging";
 import { serveWeb } from "./http/web";
 import { createAuthenticator } from "./resources/auth";
 import { registerResources } from "./resources/index";
@@ -22,10 +23,10 @@ export interface AppOptions {
 /** The HTTP application: probe, resources and the web app. Not yet listening; `ready()` or `listen()` it. */
 export function buildApp({ db, engine, config, logStream }: AppOptions): FastifyInstance {
   const app = Fastify({
-    // Errors only, and never a request's password: nothing is written per request.
-    logger: config.logger
-      ? { level: "warn", serializers: { req: requestSerializer }, ...(logStream ? { stream: logStream } : {}) }
-      : false,
+    // Errors only by default; never a request's password. Access lines come from accessLog.
+    logger: loggerOptions(config, logStream),
+    genReqId: requestId,
+    ...httpTimeouts(config.httpTimeoutMs),
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { maxParamLength: 200 },
   });
@@ -34,10 +35,15 @@ export function buildApp({ db, engine, config, logStream }: AppOptions): Fastify
   app.decorate("talvixDeps", deps);
   app.decorateRequest("auth", null);
 
+  accessLog(app);
   cors(app, config.corsOrigins);
   compressJson(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isUnavailable(error)) {
+      request.log.warn({ err: error, req: request }, "database unavailable");
+      return reply.code(503).header("Retry-After", "2").send({ error: "database unavailable" });
+    }
     const status = error.statusCode ?? 500;
     if (status < 500) return reply.code(status).send({ error: error.message });
     request.log.error({ err: error, req: request }, "request failed");
@@ -50,6 +56,7 @@ export function buildApp({ db, engine, config, logStream }: AppOptions): Fastify
     reply.code(200).header("Cache-Control", "no-store").send(),
   );
 
+  registerHealth(app, db);
   registerResources(app, deps);
   serveWeb(app, config.webDir);
   return app;

@@ -40,9 +40,22 @@ export interface Config {
   /** Lifetime of a device secret (the `Senha` of the sign-in record). */
   deviceTtlMs: number;
   signInLimits: SignInLimits;
-  /** Request logging off; errors only. */
+  /** false: no log at all (tests); otherwise lines at `logLevel` and above. */
   logger: boolean;
+  /** Level of the log: "warn" writes errors only, "info" adds one access line per request. */
+  logLevel: LogLevel;
+  /** SQLite's `synchronous`: FULL keeps every acknowledged commit through a power loss. */
+  sqliteSync: SqliteSync;
+  /** Bound on connecting to PostgreSQL, on one statement, on a transaction left idle, on SQLite's lock wait. */
+  dbTimeoutMs: number;
+  /** A client silent this long (idle keep-alive, or a request not sent whole) is disconnected. */
+  httpTimeoutMs: number;
 }
+
+export const LOG_LEVELS = ["silent", "fatal", "error", "warn", "info", "debug", "trace"] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+export const SQLITE_SYNC = ["FULL", "NORMAL", "EXTRA"] as const;
+export type SqliteSync = (typeof SQLITE_SYNC)[number];
 
 export class ConfigError extends Error {}
 
@@ -62,6 +75,38 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
   return Number(v);
 }
 
+function oneOf<T extends string>(
+  env: Env,
+  name: string,
+  choices: readonly T[],
+  fallback: T,
+  fold: (v: string) => string,
+): T {
+  const v = setting(env, name);
+  if (v === undefined) return fallback;
+  const found = choices.find((c) => c === fold(v));
+  if (!found) throw new ConfigError(`${name} must be one of ${choices.join(", ")}, not "${v}"`);
+  return found;
+}
+
+/** The PostgreSQL connection string, checked; never echoed, as it may hold a password. */
+function databaseUrl(env: Env): string | undefined {
+  const v = setting(env, "DATABASE_URL");
+  if (v === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(v);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== "postgres:" && url.protocol !== "postgresql:") || url.hostname === "") {
+    throw new ConfigError(
+      "DATABASE_URL is not a valid PostgreSQL URL; expected postgres://user:password@host:port/database",
+    );
+  }
+  return v;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = resolve(setting(env, "TALVIX_DATA") ?? join(REPO_ROOT, "data"));
   const probe = setting(env, "TALVIX_PROBE") ?? "7359642015001";
@@ -71,7 +116,7 @@ export function loadConfig(env: Env = process.env): Config {
     port: wholeNumber(env, "PORT", 8080, 0, 65535),
     host: setting(env, "TALVIX_HOST") ?? "127.0.0.1",
     dataDir,
-    databaseUrl: setting(env, "DATABASE_URL"),
+    databaseUrl: databaseUrl(env),
     sqliteFile: join(dataDir, "talvix.sqlite"),
     probe,
     workers: wholeNumber(env, "TALVIX_WORKERS", availableParallelism(), 1, 256),
@@ -89,5 +134,25 @@ export function loadConfig(env: Env = process.env): Config {
     deviceTtlMs: 180 * 24 * 3600_000,
     signInLimits: { perCode: 10, perAddress: 30, windowMs: 15 * 60_000 },
     logger: true,
+    logLevel: oneOf(env, "TALVIX_LOG", LOG_LEVELS, "warn", (v) => v.toLowerCase()),
+    sqliteSync: oneOf(env, "TALVIX_SQLITE_SYNC", SQLITE_SYNC, "FULL", (v) => v.toUpperCase()),
+    dbTimeoutMs: wholeNumber(env, "TALVIX_DB_TIMEOUT_MS", 5000, 100, 600_000),
+    httpTimeoutMs: wholeNumber(env, "TALVIX_HTTP_TIMEOUT_MS", 30_000, 200, 3_600_000),
+  };
+}
+
+/**
+ * The HTTP server's timeouts (Fastify's options) from `httpTimeoutMs`: a silent socket is closed when
+ * it reaches it; a request sent slowly, byte by byte, is closed by the header and request bounds,
+ * checked a quarter of it apart, so also within it.
+ */
+export function httpTimeouts(ms: number) {
+  const receive = Math.round(ms * 0.75);
+  return {
+    connectionTimeout: ms,
+    // Node keeps an idle keep-alive socket one second past this.
+    keepAliveTimeout: Math.max(100, Math.min(ms - 1000, 10_000)),
+    requestTimeout: receive,
+    http: { headersTimeout: receive, connectionsCheckingInterval: Math.max(50, Math.round(ms / 4)) },
   };
 }

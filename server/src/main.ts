@@ -3,7 +3,15 @@ import type { AddressInfo } from "node:net";
 import { buildApp } from "./app";
 import { sweepExpired } from "./auth/signin";
 import { type Config, ConfigError, loadConfig } from "./config";
-import { openDatabase } from "./db/database";
+import {
+  checkIntegrity,
+  type Database,
+  DatabaseDamagedError,
+  DatabaseUnavailableError,
+  databasePlace,
+  isUnavailable,
+  openDatabase,
+} from "./db/database";
 import { migrate } from "./db/migrate";
 import { seed } from "./db/seed";
 
@@ -12,20 +20,56 @@ import { seed } from "./db/seed";
 
 const STOP_GRACE_MS = 10_000;
 
+/** A start-up failure, said with the place of the data so that the operator knows where to look. */
+export class StartupError extends Error {}
+
+function startupError(config: Config, err: unknown): StartupError {
+  if (err instanceof StartupError) return err;
+  const place = databasePlace(config);
+  const e = err as { code?: string; message?: string };
+  const message = e?.message ?? String(err);
+  if (err instanceof DatabaseDamagedError) return new StartupError(message, { cause: err });
+  if (e?.code === "SQLITE_NOTADB" || e?.code === "SQLITE_CORRUPT") {
+    return new StartupError(`${place} is damaged or not a database (${message}); restore it from a backup`, {
+      cause: err,
+    });
+  }
+  if (!config.databaseUrl) {
+    return new StartupError(`cannot use ${place} in the data folder ${config.dataDir}: ${message}`, { cause: err });
+  }
+  if (isUnavailable(err)) {
+    const cause = err instanceof DatabaseUnavailableError && err.cause instanceof Error ? err.cause.message : message;
+    return new StartupError(`${place} did not answer within ${config.dbTimeoutMs / 1000} s (${cause})`, {
+      cause: err,
+    });
+  }
+  return new StartupError(`cannot use ${place}: ${message}`, { cause: err });
+}
+
 async function prepareDatabase(config: Config): Promise<void> {
-  const { db, close } = openDatabase(config);
+  let database: Database | undefined;
   try {
-    await migrate(db);
-    await seed(db, { demoPassword: config.demoPassword, scale: config.seedScale });
+    database = openDatabase(config);
+    await checkIntegrity(database, databasePlace(config));
+    const { db } = database;
+    // Seeded under the migration lock: instances starting together must not seed twice.
+    await migrate(db, () => seed(db, { demoPassword: config.demoPassword, scale: config.seedScale }));
     await sweepExpired(db, Date.now(), config.signInLimits.windowMs);
+  } catch (err) {
+    throw startupError(config, err);
   } finally {
-    await close();
+    await database?.close();
   }
 }
 
 /** Opens the database and listens; resolves with the port and a stop function. */
 async function serve(config: Config): Promise<{ port: number; stop: () => Promise<void> }> {
-  const database = openDatabase(config);
+  let database: Database;
+  try {
+    database = openDatabase(config);
+  } catch (err) {
+    throw startupError(config, err);
+  }
   const app = buildApp({ db: database.db, engine: database.engine, config });
   try {
     await app.listen({ port: config.port, host: config.host });
@@ -37,7 +81,14 @@ async function serve(config: Config): Promise<{ port: number; stop: () => Promis
   return {
     port,
     stop: async () => {
-      await app.close();
+      // Connections that fall idle once their last request is answered are closed too, not only
+      // those idle when stopping began; otherwise each would hold the stop until its keep-alive ends.
+      const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+      try {
+        await app.close();
+      } finally {
+        clearInterval(sweep);
+      }
       await database.close();
     },
   };
@@ -152,7 +203,11 @@ async function main(): Promise<void> {
 
 main().catch((err) => {
   const message =
-    err instanceof ConfigError ? err.message : err instanceof Error ? (err.stack ?? err.message) : String(err);
+    err instanceof ConfigError || err instanceof StartupError
+      ? err.message
+      : err instanceof Error
+        ? (err.stack ?? err.message)
+        : String(err);
   process.stderr.write(`${message}\n`);
   process.exit(1);
 });

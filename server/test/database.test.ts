@@ -1,9 +1,12 @@
 import { execFile } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { statSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
+import BetterSqlite3 from "better-sqlite3";
 import { type Kysely, sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { compiled, type Database, decimalText, openDatabase } from "../src/db/database";
+import { compiled, type Database, decimalText, openDatabase, WAL_SIZE_LIMIT } from "../src/db/database";
 import { migrate } from "../src/db/migrate";
 import type { DB } from "../src/db/schema";
 import { seed } from "../src/db/seed";
@@ -130,4 +133,76 @@ describe("several processes writing at once", () => {
     expect(taken).toBe(60);
     expect(Number(row.qtde)).toBe(0);
   }, 60_000);
+});
+
+describe.skipIf(process.env.TALVIX_TEST_PG_URL)("the SQLite file", () => {
+  const pragma = (d: Database, name: string) =>
+    sql<Record<string, unknown>>`select * from ${sql.raw(`pragma_${name}`)}`
+      .execute(d.db)
+      .then((r) => Object.values(r.rows[0] ?? {})[0]);
+
+  it.each([
+    [undefined, 2],
+    ["FULL", 2],
+    ["NORMAL", 1],
+  ] as const)("with durability %s runs synchronous = %i", async (sync, level) => {
+    const file = await createTestDatabase();
+    const d = openDatabase({ ...file, sqliteSync: sync });
+    try {
+      expect(await pragma(d, "synchronous")).toBe(level);
+      expect(await pragma(d, "journal_mode")).toBe("wal");
+    } finally {
+      await d.close();
+      await file.dispose();
+    }
+  });
+
+  it("keeps its WAL bounded after a reader held it open while much was written", async () => {
+    const file = await createTestDatabase();
+    const d = openDatabase({ ...file, sqliteSync: "NORMAL" });
+    const wal = () => statSync(`${file.sqliteFile}-wal`).size;
+    try {
+      await sql`create table t_blob (id integer primary key, b blob not null)`.execute(d.db);
+      await sql`insert into t_blob (b) values (zeroblob(1000))`.execute(d.db);
+      // A long read keeps every later page in the WAL: nothing can be checkpointed past it.
+      const reader = new BetterSqlite3(file.sqliteFile);
+      reader.exec("begin");
+      reader.prepare("select count(*) from t_blob").get();
+      const megabyte = randomBytes(1 << 20);
+      for (let i = 0; i < 48; i++) await sql`insert into t_blob (b) values (${megabyte})`.execute(d.db);
+      expect(wal()).toBeGreaterThan(WAL_SIZE_LIMIT);
+      // While the reader lasts the checkpoint gives way at once rather than wait for it...
+      const t0 = performance.now();
+      d.checkpoint();
+      expect(performance.now() - t0).toBeLessThan(1000);
+      reader.exec("commit");
+      reader.close();
+      // ...and once it is gone, the WAL is copied back and emptied.
+      d.checkpoint();
+      expect(wal()).toBe(0);
+      await sql`update t_blob set b = zeroblob(10) where id = 1`.execute(d.db);
+      expect(wal()).toBeLessThan(1 << 20);
+      expect(await pragma(d, "journal_size_limit")).toBe(WAL_SIZE_LIMIT);
+    } finally {
+      await d.close();
+      await file.dispose();
+    }
+  }, 30_000);
+});
+
+describe.runIf(process.env.TALVIX_TEST_PG_URL)("the PostgreSQL pool", () => {
+  it("bounds statements and idle transactions on every connection", async () => {
+    const d = openDatabase({ ...testDb, dbTimeoutMs: 1500 });
+    try {
+      const show = async (name: string) =>
+        (await sql<Record<string, string>>`${sql.raw(`show ${name}`)}`.execute(d.db)).rows[0]?.[name];
+      expect(await show("statement_timeout")).toBe("1500ms");
+      expect(await show("idle_in_transaction_session_timeout")).toBe("1500ms");
+      const t0 = performance.now();
+      await expect(sql`select pg_sleep(5)`.execute(d.db)).rejects.toThrow("the database did not answer in time");
+      expect(performance.now() - t0).toBeLessThan(3000);
+    } finally {
+      await d.close();
+    }
+  });
 });

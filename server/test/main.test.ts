@@ -1,6 +1,11 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { openSync, writeFileSync, writeSync } from "node:fs";
+import { type AddressInfo, createServer, type Socket } from "node:net";
 import { join } from "node:path";
+import BetterSqlite3 from "better-sqlite3";
+import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
+import { openDatabase } from "../src/db/database";
 import { createTestDatabase, type TestDatabase } from "./helpers";
 
 // The server as `npm start` runs it: a real process (and its workers) on a free port.
@@ -109,4 +114,157 @@ describe("the server process", () => {
     expect(await running.exited).toBe(1);
     expect(running.output()).toContain("TALVIX_PROBE must be 13 digits");
   }, 30_000);
+});
+
+const onPostgres = Boolean(process.env.TALVIX_TEST_PG_URL);
+
+describe("start-up failures say what and where", () => {
+  it("gives up within 10 s on a database host that accepts connections and never answers", async () => {
+    const silent: Socket[] = [];
+    const host = createServer((socket) => silent.push(socket));
+    await new Promise<void>((r) => host.listen(0, "127.0.0.1", r));
+    const port = (host.address() as AddressInfo).port;
+    try {
+      const t0 = performance.now();
+      const running = start(await fresh(), {
+        TALVIX_WORKERS: "1",
+        DATABASE_URL: `postgres://talvix:hidden-pw@127.0.0.1:${port}/talvix`,
+      });
+      expect(await running.exited).toBe(1);
+      expect(performance.now() - t0).toBeLessThan(10_000);
+      expect(running.output()).toContain(`the database at 127.0.0.1:${port}/talvix did not answer within 5 s`);
+      expect(running.output()).not.toContain("hidden-pw");
+    } finally {
+      for (const s of silent) s.destroy();
+      host.close();
+    }
+  }, 20_000);
+
+  it.each<[string, Record<string, string>, string]>([
+    ["a DATABASE_URL that is no URL", { DATABASE_URL: "notaurl" }, "DATABASE_URL is not a valid PostgreSQL URL"],
+    [
+      "a DATABASE_URL of another kind",
+      { DATABASE_URL: "mysql://u:secret@host/db" },
+      "DATABASE_URL is not a valid PostgreSQL URL",
+    ],
+    ["a log level that does not exist", { TALVIX_LOG: "loud" }, "TALVIX_LOG must be one of silent, fatal"],
+    ["an unknown SQLite durability", { TALVIX_SQLITE_SYNC: "OFF" }, "TALVIX_SQLITE_SYNC must be one of FULL, NORMAL"],
+  ])(
+    "refuses %s",
+    async (_case, env, message) => {
+      const running = start(await fresh(), { TALVIX_WORKERS: "1", ...env });
+      expect(await running.exited).toBe(1);
+      expect(running.output()).toContain(message);
+      expect(running.output()).not.toContain("secret");
+    },
+    30_000,
+  );
+
+  it.skipIf(onPostgres)(
+    "names the data folder it cannot use",
+    async () => {
+      const testDb = await fresh();
+      const notAFolder = join(testDb.dataDir, "a-file");
+      writeFileSync(notAFolder, "");
+      const running = start(testDb, { TALVIX_WORKERS: "1", TALVIX_DATA: notAFolder });
+      expect(await running.exited).toBe(1);
+      expect(running.output()).toContain(`in the data folder ${notAFolder}:`);
+    },
+    30_000,
+  );
+
+  it.skipIf(onPostgres).each<[string, (file: string) => void]>([
+    ["a file that is not a database", (file) => writeFileSync(file, "not a database ".repeat(100))],
+    [
+      "a database with a damaged page",
+      (file) => {
+        const raw = new BetterSqlite3(file);
+        raw.exec("create table t (id integer primary key, v text); create index t_v on t (v)");
+        const insert = raw.prepare("insert into t (v) values (?)");
+        for (let i = 0; i < 3000; i++) insert.run(`row ${i} ${"x".repeat(40)}`);
+        raw.close();
+        const fd = openSync(file, "r+");
+        writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, 4096 * 4);
+      },
+    ],
+  ])(
+    "refuses %s and never serves it",
+    async (_case, damage) => {
+      const testDb = await fresh();
+      damage(testDb.sqliteFile);
+      const running = start(testDb, { TALVIX_WORKERS: "2" });
+      expect(await running.exited).toBe(1);
+      expect(running.output()).toContain(`the database file ${testDb.sqliteFile} is damaged`);
+      expect(running.output()).not.toContain("Talvix is running");
+    },
+    30_000,
+  );
+
+  it("names a migration that failed", async () => {
+    const testDb = await fresh();
+    const database = openDatabase(testDb);
+    await sql`create table filiais (x integer)`.execute(database.db);
+    await database.close();
+    const running = start(testDb, { TALVIX_WORKERS: "1" });
+    expect(await running.exited).toBe(1);
+    expect(running.output()).toMatch(/cannot use the database .*: database migration 001_foundation failed/);
+  }, 30_000);
+});
+
+describe("several instances on one database", () => {
+  it("start together: one migrates and seeds, the others wait, and all serve", async () => {
+    const testDb = await fresh();
+    const instances = Array.from({ length: 3 }, () => start(testDb, { TALVIX_WORKERS: "1" }));
+    cleanup.push(async () => {
+      for (const r of instances) if (r.child.exitCode === null) r.child.kill("SIGKILL");
+    });
+    const bases = await Promise.all(instances.map(address));
+    for (const base of bases) {
+      expect((await fetch(`${base}readyz`)).status).toBe(200);
+      const ok = (await (await fetch(`${base}loga.php?codUser=1&strSenha=demo`)).json()) as { members: unknown[] };
+      expect(ok.members).toHaveLength(1);
+    }
+    const database = openDatabase(testDb);
+    const users = await sql<{ n: number }>`select count(*) as n from usuarios`.execute(database.db);
+    await database.close();
+    expect(Number(users.rows[0]?.n)).toBe(5);
+  }, 60_000);
+});
+
+describe("stopping", () => {
+  // A request that waits on PostgreSQL leaves the process free; on SQLite the wait blocks it whole.
+  it.runIf(onPostgres)(
+    "on SIGTERM takes no new connection and finishes the request in flight",
+    async () => {
+      const testDb = await fresh();
+      const running = start(testDb, { TALVIX_WORKERS: "1" });
+      cleanup.push(async () => {
+        if (running.child.exitCode === null) running.child.kill("SIGKILL");
+      });
+      const base = await address(running);
+      // Another session holds the sessions table: the sign-in waits for it.
+      const database = openDatabase(testDb);
+      try {
+        await database.db.connection().execute(async (conn) => {
+          await sql`begin`.execute(conn);
+          await sql`lock table sessoes in access exclusive mode`.execute(conn);
+          const inFlight = fetch(`${base}loga.php?codUser=1&strSenha=demo`);
+          await new Promise((r) => setTimeout(r, 500));
+          running.child.kill("SIGTERM");
+          await new Promise((r) => setTimeout(r, 500));
+          await expect(fetch(`${base}healthz`)).rejects.toThrow();
+          await sql`rollback`.execute(conn);
+          const reply = await inFlight;
+          expect(reply.status).toBe(200);
+          expect(((await reply.json()) as { members: unknown[] }).members).toHaveLength(1);
+        });
+      } finally {
+        await database.close();
+      }
+      const t0 = performance.now();
+      expect(await running.exited).toBe(0);
+      expect(performance.now() - t0).toBeLessThan(3000);
+    },
+    30_000,
+  );
 });

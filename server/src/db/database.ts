@@ -8,6 +8,8 @@ import {
   Kysely,
   PostgresAdapter,
   PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
   type RawBuilder,
   type SqliteDatabase,
   SqliteDialect,
@@ -15,7 +17,7 @@ import {
   type Transaction,
 } from "kysely";
 import pg from "pg";
-import type { Config } from "../config";
+import type { Config, SqliteSync } from "../config";
 import type { DB } from "./schema";
 
 export type Engine = "sqlite" | "postgres";
@@ -23,32 +25,48 @@ export type Engine = "sqlite" | "postgres";
 export interface Database {
   db: Kysely<DB>;
   engine: Engine;
+  /** SQLite: copies the WAL into the file and truncates it, unless busy (it also runs now and then). */
+  checkpoint(): void;
   close(): Promise<void>;
 }
 
-export type DatabaseSettings = Pick<Config, "databaseUrl" | "sqliteFile">;
+export type DatabaseSettings = Pick<Config, "databaseUrl" | "sqliteFile"> &
+  Partial<Pick<Config, "sqliteSync" | "dbTimeoutMs">>;
+
+const DEFAULT_TIMEOUT_MS = 5000;
 
 export function openDatabase(config: DatabaseSettings): Database {
-  const db = config.databaseUrl ? openPostgres(config.databaseUrl) : openSqlite(config.sqliteFile);
+  const timeoutMs = config.dbTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const sqlite = config.databaseUrl ? undefined : openSqlite(config.sqliteFile, config.sqliteSync ?? "FULL", timeoutMs);
+  const db = config.databaseUrl
+    ? openPostgres(config.databaseUrl, timeoutMs)
+    : new Kysely<DB>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite as BetterSqlite3.Database) }) });
   const engine: Engine = config.databaseUrl ? "postgres" : "sqlite";
+  const stopCheckpoints = sqlite ? checkpointNowAndThen(sqlite) : () => {};
   let closed: Promise<void> | undefined;
   return {
     db,
     engine,
+    checkpoint: () => {
+      if (sqlite) checkpoint(sqlite);
+    },
     close: () => {
+      stopCheckpoints();
       closed ??= db.destroy();
       return closed;
     },
   };
 }
 
-function openSqlite(file: string): Kysely<DB> {
-  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
-  const raw = new BetterSqlite3(file);
-  raw.pragma("journal_mode = WAL");
-  raw.pragma("busy_timeout = 5000");
-  raw.pragma("foreign_keys = ON");
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: preparedOnce(raw) }) });
+/** Where the data lives, for messages: the SQLite file, or the PostgreSQL host (never the password). */
+export function databasePlace(config: Pick<Config, "databaseUrl" | "sqliteFile">): string {
+  if (!config.databaseUrl) return `the database file ${config.sqliteFile}`;
+  try {
+    const url = new URL(config.databaseUrl);
+    return `the database at ${url.hostname}:${url.port || "5432"}${url.pathname === "/" ? "" : url.pathname}`;
+  } catch {
+    return "the database of DATABASE_URL";
+  }
 }
 
 const STATEMENT_CACHE = 500;
@@ -84,10 +102,110 @@ function preparedOnce(raw: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
-function openPostgres(connectionString: string): Kysely<DB> {
+/** The WAL is cut back to this after a checkpoint; a WAL left at its largest would only grow. */
+export const WAL_SIZE_LIMIT = 32 * 1024 * 1024;
+const CHECKPOINT_EVERY_MS = 30_000;
+const CHECKPOINT_WAIT_MS = 50;
+
+function openSqlite(file: string, sync: SqliteSync, busyMs: number): BetterSqlite3.Database {
+  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  const raw = new BetterSqlite3(file);
+  try {
+    // The wait for another process's write lock; it blocks this process's event loop meanwhile.
+    raw.pragma(`busy_timeout = ${busyMs}`);
+    raw.pragma("journal_mode = WAL");
+    raw.pragma(`synchronous = ${sync}`);
+    raw.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
+    raw.pragma("wal_autocheckpoint = 1000");
+    raw.pragma("foreign_keys = ON");
+  } catch (err) {
+    raw.close();
+    throw err;
+  }
+  return raw;
+}
+
+/**
+ * Copies the WAL back into the database and truncates it, now and then. The automatic checkpoint
+ * never waits for readers, so under steady load from several processes it may never reach the end
+ * of the WAL, which then keeps growing. This one waits a little for readers (their reads are short;
+ * the wait blocks this process), and when they do not make way it is tried again at the next round.
+ */
+function checkpoint(raw: BetterSqlite3.Database): void {
+  if (raw.inTransaction || !raw.open) return;
+  const timeout = raw.pragma("busy_timeout", { simple: true }) as number;
+  raw.pragma(`busy_timeout = ${CHECKPOINT_WAIT_MS}`);
+  try {
+    raw.pragma("wal_checkpoint(TRUNCATE)");
+  } catch {
+    // Busy: the next round will do it.
+  } finally {
+    raw.pragma(`busy_timeout = ${timeout}`);
+  }
+}
+
+function checkpointNowAndThen(raw: BetterSqlite3.Database): () => void {
+  const timer = setInterval(() => checkpoint(raw), CHECKPOINT_EVERY_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
+/**
+ * Refuses a damaged SQLite file before it is served: SQLite's quick check reads every page once.
+ * PostgreSQL keeps its own checksums; there it only proves the database answers.
+ */
+export async function checkIntegrity(database: Database, place: string): Promise<void> {
+  if (database.engine !== "sqlite") return;
+  let problems: string[];
+  try {
+    const rows = await sql<{ quick_check: string }>`pragma quick_check(5)`.execute(database.db);
+    problems = rows.rows.map((r) => String(Object.values(r)[0])).filter((r) => r !== "ok");
+  } catch (err) {
+    problems = [(err as Error).message];
+  }
+  if (problems.length > 0) {
+    throw new DatabaseDamagedError(
+      `${place} is damaged (${problems.join("; ")}); restore it from a backup or move it away to start anew`,
+    );
+  }
+}
+
+export class DatabaseDamagedError extends Error {}
+
+/** The database did not answer in time, or was too busy: the request may be tried again. */
+export class DatabaseUnavailableError extends Error {
+  readonly statusCode = 503;
+}
+
+const TIMEOUT_MESSAGES = [
+  "Query read timeout",
+  "timeout exceeded when trying to connect",
+  "Connection terminated due to connection timeout",
+  "timeout expired",
+];
+
+/** Whether an error means the database could not serve in time (so: 503, try again), not a fault. */
+export function isUnavailable(err: unknown): boolean {
+  if (err instanceof DatabaseUnavailableError) return true;
+  const e = err as { code?: unknown; message?: unknown } | null;
+  if (typeof e?.code === "string" && (e.code === "SQLITE_BUSY" || e.code.startsWith("SQLITE_BUSY_"))) return true;
+  // PostgreSQL: statement timeout, lock timeout, idle transaction ended, too many connections, shutting down.
+  if (typeof e?.code === "string" && ["57014", "55P03", "25P03", "53300", "57P01", "57P03"].includes(e.code))
+    return true;
+  return typeof e?.message === "string" && TIMEOUT_MESSAGES.some((m) => e.message === m);
+}
+
+function openPostgres(connectionString: string, timeoutMs: number): Kysely<DB> {
   const pool = new pg.Pool({
     connectionString,
     max: 10,
+    // A host that accepts and never answers must not hang start-up or a request.
+    connectionTimeoutMillis: timeoutMs,
+    query_timeout: timeoutMs,
+    statement_timeout: timeoutMs,
+    idle_in_transaction_session_timeout: timeoutMs,
+    idleTimeoutMillis: 30_000,
+    keepAlive: true,
     // bigint (counts, epoch milliseconds) as numbers; numeric stays text.
     types: {
       getTypeParser: ((oid: number, format?: "text" | "binary") =>
@@ -96,7 +214,45 @@ function openPostgres(connectionString: string): Kysely<DB> {
           : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser,
     },
   });
-  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  // An idle connection that breaks (server restart, network) is dropped; the next request connects anew.
+  pool.on("error", () => {});
+  return new Kysely<DB>({ dialect: new PostgresDialect({ pool: guarded(pool) }) });
+}
+
+/**
+ * The pool as Kysely sees it: a connection whose statement timed out on our side is in an unknown
+ * state (its reply may still come), so it is discarded rather than handed to the next request.
+ */
+function guarded(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      let client: pg.PoolClient;
+      try {
+        client = await pool.connect();
+      } catch (err) {
+        throw unavailable(err);
+      }
+      let broken = false;
+      const query = ((...args: Parameters<pg.PoolClient["query"]>) => {
+        const result = (client.query as (...a: unknown[]) => unknown)(...args);
+        if (!(result instanceof Promise)) return result;
+        return result.catch((err: unknown) => {
+          if (isUnavailable(err)) broken = true;
+          throw unavailable(err);
+        });
+      }) as PostgresPoolClient["query"];
+      return {
+        query,
+        release: (discard?: boolean) => client.release(Boolean(discard) || broken),
+      } as PostgresPoolClient;
+    },
+    end: () => pool.end(),
+  };
+}
+
+function unavailable(err: unknown): unknown {
+  if (!isUnavailable(err) || err instanceof DatabaseUnavailableError) return err;
+  return new DatabaseUnavailableError("the database did not answer in time; try again", { cause: err });
 }
 
 export function engineOf<D>(db: Kysely<D>): Engine {
