@@ -30,6 +30,9 @@ npx vitest run --root server
 step "server: PostgreSQL"
 bash scripts/pg-test.sh npx vitest run --root server
 
+step "several instances on one PostgreSQL"
+bash scripts/cluster-test.sh short
+
 step "web build"
 build_app
 
