@@ -1,6 +1,6 @@
 // The view vocabulary: screens describe what they show with these nodes; hosts draw them.
 
-export type Colour = "blue" | "darkblue" | "green" | "red";
+export type Colour = "blue" | "darkblue" | "darkgreen" | "green" | "red";
 
 export interface StyledSpan {
   text: string;

@@ -1,3 +1,14 @@
+export { selcatalogo } from "./selcatalogo";
+export { selcatalogocp } from "./selcatalogocp";
+export { selcatauto } from "./selcatauto";
+export { selcatfor } from "./selcatfor";
 export { selcattam } from "./selcattam";
+export { selfor } from "./selfor";
 export { selprod } from "./selprod";
+export { selprodcp } from "./selprodcp";
+export { selprodenc } from "./selprodenc";
+export { selqtdeauto } from "./selqtdeauto";
+export { selqtdecp } from "./selqtdecp";
+export { selqtdeenc } from "./selqtdeenc";
+export { selqtdefor } from "./selqtdefor";
 export { selqtdeitem } from "./selqtdeitem";

@@ -4,10 +4,14 @@ import { field, type Rec, text } from "../core/backend";
 import { backendDateText, categorySizeLine, isNone, lotReference } from "../core/text";
 import { bold, type Line, NBSP } from "../core/view";
 
+/** A field as the record had it, handed to the next screen: null travels as the text "null". */
+export function fieldParam(rec: Rec, name: "Categoria" | "Tamanho"): string {
+  return rec[name] === null ? "null" : text(rec, name);
+}
+
 /** The category as the record had it: a null category travels as the text "null". */
 export function categoryParam(rec: Rec): string {
-  const v = rec.Categoria;
-  return v === null ? "null" : text(rec, "Categoria");
+  return fieldParam(rec, "Categoria");
 }
 
 /** The three lines of a stock row; the category line only when the record has one. */

@@ -42,6 +42,19 @@ export function availableUnits(records: readonly Rec[]): number {
   return records.length === 1 ? dec(records[0], "Qtde").trunc().toNumber() : 0;
 }
 
+/**
+ * The availability request of the stock ways: the options 1 to the whole part of Qtde with their
+ * weight, and the description as the title, when the reply holds exactly one record.
+ */
+export async function loadAvailability(ctx: Ctx, form: QtyForm, resource: string, query: Query): Promise<void> {
+  ctx.busy("Confirmando quantidade disponível");
+  const records = await ctx.load(resource, query);
+  const rec = single(records);
+  if (!rec) return;
+  form.setQuantities(quantityOptions(availableUnits(records), { pesoLiq: dec(rec, "PesoLiq") }));
+  form.setTitle(text(rec, "Descricao"));
+}
+
 // Last-category memory -------------------------------------------------------------------------
 
 /** The way each screen remembers after a successful add; only "E" remembers the supplier. */

@@ -1,12 +1,12 @@
 // The quantity screen of the lot way; also where the item-change flow enters a line anew.
 
 import { guarded } from "../core/account";
-import { dec, num, type Query, type QueryValue, single, text, toDecimal, toNumber } from "../core/backend";
+import { num, type Query, type QueryValue, single, text, toDecimal, toNumber } from "../core/backend";
 import { isSet } from "../core/session";
 import { shortDec, toBRL, twoDec } from "../core/text";
 import type { Node } from "../core/view";
 import { screen } from "../routes";
-import { ADD_ERROR, ADDING, availableUnits, createQtyForm, lastCategory, quantityOptions } from "./qtyform";
+import { ADD_ERROR, ADDING, createQtyForm, lastCategory, loadAvailability } from "./qtyform";
 
 export const selqtdeitem = screen("selqtdeitem", (ctx, p) => {
   const { IdCli: idCli, IdPd: idPd, IdCpIt: idCpIt, ValUn: valUn, Categoria: categoria, IdCat: idCat } = p;
@@ -74,16 +74,10 @@ export const selqtdeitem = screen("selqtdeitem", (ctx, p) => {
   return guarded(ctx, {
     async load() {
       form.setPriceHint(toBRL(twoDec(toDecimal(valUn))));
-      ctx.busy("Confirmando quantidade disponível");
-      const records = await ctx.load("qtdeitem.php", [
+      await loadAvailability(ctx, form, "qtdeitem.php", [
         ["codFil", idFil],
         ["codCpIt", idCpIt],
       ]);
-      const rec = single(records);
-      if (rec) {
-        form.setQuantities(quantityOptions(availableUnits(records), { pesoLiq: dec(rec, "PesoLiq") }));
-        form.setTitle(text(rec, "Descricao"));
-      }
       await form.loadCustomer({ afterWait: true });
     },
     back() {

@@ -267,11 +267,11 @@ describe("pedido: add buttons", () => {
   const base = "IdPd=42&IdCli=5&IdCat=31&strCateg=EXTRA";
   it.each([
     ["A", {}, "selcatauto", `${base}&${priced}`],
-    ["A", { talvixEncomenda: "S" }, "selcatalogo", base],
+    ["A", { talvixEncomenda: "S" }, "selqtdeenc", "IdCli=5&IdPd=42&IdCat=31"],
     ["L", {}, "selcattam", `${base}&${priced}`],
     ["L", { talvixEncomenda: "S" }, "selcattam", `${base}&${priced}`],
     ["F", {}, "selcatfor", `${base}&${priced}`],
-    ["E", {}, "selcatalogocp", `${base}&IdFor=4`],
+    ["E", {}, "selqtdecp", "IdCli=5&IdPd=42&IdCat=31&IdFor=4"],
     ["N", {}, "selcatauto", `${base}&${priced}`],
   ])("Adicionar Último Item of type %s with %j opens %s with %s", async (tipo, flags, screen, params) => {
     const t = await existing(order(), { ...ALL_ADDS, talvixAntTipo: tipo, ...flags });

@@ -75,24 +75,38 @@ interface Order {
   cliNF: string;
 }
 
-/** Where "Adicionar Último Item" goes: the screen after the product choice of the way used last. */
+/**
+ * Where "Adicionar Último Item" goes: the screen after the product choice of the way used last.
+ * The catalogue ways ("E", and "A" in a store taking special orders) remember a catalogue item and
+ * not the product and type their list screens are queried by; listing that screen with the item's
+ * number as the product name would find nothing, so they lead straight to the quantity screen of
+ * the remembered item (and supplier, for "E").
+ */
 export function lastItemTarget(vars: Ctx["vars"], order: Order): Route {
-  const base = [
+  const idCat = vars.appAntIdCat ?? "";
+  const priced = [
     ["IdPd", order.idPd],
     ["IdCli", order.idCli],
-    ["IdCat", vars.appAntIdCat ?? ""],
+    ["IdCat", idCat],
     ["strCateg", vars.appAntCateg ?? ""],
+    ["Margem", order.margem],
+    ["UF", order.uf],
+    ["CliNF", order.cliNF],
   ] as const;
-  const priced = [...base, ["Margem", order.margem], ["UF", order.uf], ["CliNF", order.cliNF]] as const;
+  const item = [
+    ["IdCli", order.idCli],
+    ["IdPd", order.idPd],
+    ["IdCat", idCat],
+  ] as const;
   switch (vars.appAntTipo) {
     case "A":
-      return isSet(vars.appEncomenda) ? ["selcatalogo", base] : ["selcatauto", priced];
+      return isSet(vars.appEncomenda) ? ["selqtdeenc", item] : ["selcatauto", priced];
     case "L":
       return ["selcattam", priced];
     case "F":
       return ["selcatfor", priced];
     case "E":
-      return ["selcatalogocp", [...base, ["IdFor", vars.appAntIdFor ?? ""]]];
+      return ["selqtdecp", [...item, ["IdFor", vars.appAntIdFor ?? ""]]];
     default:
       return ["selcatauto", priced];
   }
