@@ -1,0 +1,21 @@
+// What the item ways leave behind: the last-category memory in the store and where the order
+// editor's "Adicionar Último Item" leads with it.
+
+import type { Ctx } from "../src/core/shell";
+import { lastItemTarget } from "../src/orders/pedido";
+import type { TestHost } from "./host";
+
+export function memoryOf(t: TestHost) {
+  return {
+    appAntIdCat: t.store.get("talvixAntIdCat"),
+    appAntCateg: t.store.get("talvixAntCateg"),
+    appAntTipo: t.store.get("talvixAntTipo"),
+    appAntIdFor: t.store.get("talvixAntIdFor"),
+  };
+}
+
+/** The target of "Adicionar Último Item" for the memory in the store and these session flags. */
+export function lastItemAfter(t: TestHost, flags: Partial<Ctx["vars"]> = {}) {
+  const order = { idPd: "42", idCli: "12", margem: "0.17", uf: "SP", cliNF: "S" };
+  return lastItemTarget({ ...memoryOf(t), ...flags } as Ctx["vars"], order);
+}
