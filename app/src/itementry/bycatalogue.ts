@@ -6,27 +6,48 @@ import { text } from "../core/backend";
 import type { Ctx, Screen } from "../core/shell";
 import { toBRL } from "../core/text";
 import type { Node } from "../core/view";
-import { createQtyForm, type ItemValues, lastCategory, type QtyFormOptions, quantityOptions } from "./qtyform";
+import { createQtyForm, itemPairs, lastCategory, quantityOptions } from "./qtyform";
 
 /** Units are not bound by stock on these ways. */
 export const CATALOGUE_TOP = 500;
 
 export function catalogueQuantityScreen(
   ctx: Ctx,
-  p: { IdCli: string; IdCat: string },
+  p: { IdCli: string; IdPd: string; IdCat: string },
   way: {
-    /** The unit cost field (purchase-cost way). */
-    cost: boolean;
-    request: (v: ItemValues) => ReturnType<QtyFormOptions["request"]>;
+    add: string;
     memory: "selqtdecp" | "selqtdeenc";
+    /** The supplier sent with the item. */
+    codFor: string;
+    /** The unit cost field (purchase-cost way), sent last. */
+    cost: boolean;
+    /** The supplier remembered with the item. */
     idFor?: string;
   },
 ): Screen {
+  const { idFil, idUser, idLj } = ctx.scope;
   const form = createQtyForm(ctx, {
     idCli: p.IdCli,
     cost: way.cost,
     lists: true,
-    request: way.request,
+    request: (v) => ({
+      resource: way.add,
+      query: [
+        ["codPd", p.IdPd],
+        ["codCli", p.IdCli],
+        ["codFil", idFil],
+        ["codUser", idUser],
+        ["codCat", p.IdCat],
+        ...itemPairs(v),
+        ["categoria", v.categoria.text],
+        ["tamanho", v.tamanho.text],
+        ["codFor", way.codFor],
+        ["codCtg", v.categoria.id],
+        ["codTam", v.tamanho.id],
+        ["codLj", idLj],
+        ...(way.cost ? ([["custo", v.cost]] as const) : []),
+      ],
+    }),
     memory: (v) =>
       lastCategory(way.memory, {
         idCat: p.IdCat,
@@ -34,7 +55,7 @@ export function catalogueQuantityScreen(
         ...(way.idFor === undefined ? {} : { idFor: way.idFor }),
       }),
   });
-  const codLj = [["codLj", ctx.scope.idLj]] as const;
+  const codLj = [["codLj", idLj]] as const;
   return guarded(ctx, {
     // Each request goes from the completion of the one before; a failure ends the chain there.
     async load() {
@@ -51,19 +72,4 @@ export function catalogueQuantityScreen(
     },
     view: (): Node[] => form.nodes(),
   });
-}
-
-/** The add request's category and size pairs: name ("ND" for none), then later their ids. */
-export function chosenNames(v: ItemValues) {
-  return [
-    ["categoria", v.categoria.text],
-    ["tamanho", v.tamanho.text],
-  ] as const;
-}
-
-export function chosenIds(v: ItemValues) {
-  return [
-    ["codCtg", v.categoria.id],
-    ["codTam", v.tamanho.id],
-  ] as const;
 }

@@ -2,11 +2,11 @@
 // (catalogue price and supplier): the backend takes the units from the stock behind that size.
 
 import { guarded } from "../core/account";
-import { toDecimal } from "../core/backend";
+import { type Query, toDecimal } from "../core/backend";
 import type { Ctx, Screen } from "../core/shell";
 import { toBRL, twoDec } from "../core/text";
 import type { Node } from "../core/view";
-import { createQtyForm, type ItemValues, lastCategory, loadAvailability, type QtyFormOptions } from "./qtyform";
+import { createQtyForm, itemPairs, lastCategory, loadAvailability } from "./qtyform";
 
 export interface SizeParams {
   IdCli: string;
@@ -21,25 +21,43 @@ export function sizeQuantityScreen(
   ctx: Ctx,
   p: SizeParams,
   way: {
-    availability: { resource: string; extra?: readonly (readonly [string, string])[] };
-    request: (v: ItemValues) => ReturnType<QtyFormOptions["request"]>;
+    availability: string;
+    add: string;
     memory: "selqtdeauto" | "selqtdefor";
+    /** The supplier way names its supplier in both requests. */
+    idFor?: string;
   },
 ): Screen {
+  const { idFil, idUser } = ctx.scope;
+  const supplier: Query = way.idFor === undefined ? [] : [["codFor", way.idFor]];
   const form = createQtyForm(ctx, {
     idCli: p.IdCli,
-    request: way.request,
+    request: (v) => ({
+      resource: way.add,
+      query: [
+        ["codPd", p.IdPd],
+        ["tipoEmb", v.tipoEmb],
+        ["codCli", p.IdCli],
+        ["codFil", idFil],
+        ...supplier,
+        ["codUser", idUser],
+        ["codCat", p.IdCat],
+        ...itemPairs(v),
+        ["categoria", p.Categoria],
+        ["tamanho", p.Tamanho],
+      ],
+    }),
     memory: () => lastCategory(way.memory, { idCat: p.IdCat, categoria: p.Categoria }),
   });
   return guarded(ctx, {
     async load() {
       form.setPriceHint(toBRL(twoDec(toDecimal(p.ValUn))));
-      await loadAvailability(ctx, form, way.availability.resource, [
-        ["codFil", ctx.scope.idFil],
+      await loadAvailability(ctx, form, way.availability, [
+        ["codFil", idFil],
         ["codCat", p.IdCat],
         ["categoria", p.Categoria],
         ["tamanho", p.Tamanho],
-        ...(way.availability.extra ?? []),
+        ...supplier,
       ]);
       await form.loadCustomer();
     },

@@ -129,6 +129,15 @@ export interface ItemValues {
   tipoEmb: string;
 }
 
+/** Quantity, unit value and commission as every add request sends them, in that order. */
+export function itemPairs(v: ItemValues): Query {
+  return [
+    ["itQtde", v.qtde],
+    ["itVal", v.val],
+    ["itCom", v.com],
+  ];
+}
+
 export interface QtyFormOptions {
   idCli: string;
   /** Commission field prefilled with the registered commission (selqtdeitem with appAutoCom). */

@@ -1,38 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { FakeBackend, type Reply, signedIn, startTestHost } from "../../test/host";
+import { PRICING, stockRecord } from "../../test/stock";
 import { lastItemAfter, memoryOf } from "../../test/ways";
 import { FAILURE_TEXT } from "../core/shell";
-import { STATES } from "./pricing";
 import { selcatfor } from "./selcatfor";
 import { selqtdefor } from "./selqtdefor";
 
 const NB = "\u00a0";
 
-const taxSP = {
-  IcmSai: STATES.map((s) => (s === "SP" ? "1800" : "0000")).join(""),
-  BcSai: STATES.map((s) => (s === "SP" ? "10000" : "00000")).join(""),
-};
+const row = (extra: Record<string, unknown> = {}) =>
+  stockRecord({ IdCat: "8", IdFor: "21", Empresa: "SITIO BOA VISTA", ...extra });
 
-/** Cost 5 and 18 % in SP: with IR 5, CF 0.1 and margin 0.17 the price is 10.00 (minimum 7.46). */
-const row = (extra: Record<string, unknown> = {}) => ({
-  IdCat: "8",
-  IdFor: "21",
-  Empresa: "SITIO BOA VISTA",
-  Categoria: "AA",
-  Tamanho: "GRANDE",
-  Qtde: "40",
-  Unidade: "CX",
-  ValUn: "4",
-  Frete: "0.5",
-  Outros: "0.5",
-  ...taxSP,
-  Price: "0",
-  PriceTab: "0",
-  Descricao: "TOMATE ITALIANO EXTRA",
-  ...extra,
-});
-
-const pricing = { talvixIR: "5", talvixFix: "0.1", talvixMargem: "0", talvixPrice: "PA", talvixAgrupFor: "N" };
+const pricing = { ...PRICING, talvixAgrupFor: "N" };
 const PRICED = { IdPd: "42", IdCli: "12", IdCat: "7", strCateg: "AA", Margem: "0.17", UF: "SP", CliNF: "S" };
 const reply = (r: Record<string, unknown>[] | Reply): Reply => (Array.isArray(r) ? { body: { info: r } } : r);
 

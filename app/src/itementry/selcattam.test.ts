@@ -1,37 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { FakeBackend, signedIn, startTestHost } from "../../test/host";
+import { PRICING, stockRecord, taxAt } from "../../test/stock";
 import { FAILURE_TEXT } from "../core/shell";
-import { STATES } from "./pricing";
 
 const NB = "\u00a0";
 
-/** Tax and base strings with one state set. */
-const taxAt = (uf: string, rate: string, base: string) => ({
-  IcmSai: STATES.map((s) => (s === uf ? rate : "0000")).join(""),
-  BcSai: STATES.map((s) => (s === uf ? base : "00000")).join(""),
-});
+const lot = (extra: Record<string, unknown> = {}) =>
+  stockRecord({ IdCpIt: "55", IdCpNF: "9", Data: "2015-03-05 10:00:00", Empresa: "SITIO BOA VISTA", ...extra });
 
-/** Cost 5 and 18 % in SP: with IR 5, CF 0.1 and margin 0.17 the price is 10.00 (minimum 7.46). */
-const lot = (extra: Record<string, unknown> = {}) => ({
-  IdCpIt: "55",
-  IdCpNF: "9",
-  Data: "2015-03-05 10:00:00",
-  Empresa: "SITIO BOA VISTA",
-  Categoria: "AA",
-  Tamanho: "GRANDE",
-  Qtde: "40",
-  Unidade: "CX",
-  ValUn: "4",
-  Frete: "0.5",
-  Outros: "0.5",
-  ...taxAt("SP", "1800", "10000"),
-  Price: "0",
-  PriceTab: "0",
-  Descricao: "TOMATE ITALIANO EXTRA",
-  ...extra,
-});
-
-const pricing = { talvixIR: "5", talvixFix: "0.1", talvixMargem: "0", talvixPrice: "PA" };
+const pricing = { ...PRICING };
 
 async function selcattam(
   records: Record<string, unknown>[],

@@ -2,28 +2,13 @@
 // the store's special-order supplier.
 
 import { screen } from "../routes";
-import { catalogueQuantityScreen, chosenIds, chosenNames } from "./bycatalogue";
+import { catalogueQuantityScreen } from "./bycatalogue";
 
 export const selqtdeenc = screen("selqtdeenc", (ctx, p) =>
   catalogueQuantityScreen(ctx, p, {
-    cost: false,
+    add: "additemenc.php",
     memory: "selqtdeenc",
-    request: (v) => ({
-      resource: "additemenc.php",
-      query: [
-        ["codPd", p.IdPd],
-        ["codCli", p.IdCli],
-        ["codFil", ctx.scope.idFil],
-        ["codUser", ctx.scope.idUser],
-        ["codCat", p.IdCat],
-        ["itQtde", v.qtde],
-        ["itVal", v.val],
-        ["itCom", v.com],
-        ...chosenNames(v),
-        ["codFor", ctx.vars.appIdForEnc ?? "0"],
-        ...chosenIds(v),
-        ["codLj", ctx.scope.idLj],
-      ],
-    }),
+    codFor: ctx.vars.appIdForEnc ?? "0",
+    cost: false,
   }),
 );
