@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import * as print from "../print";
 import * as itementry from "./itementry";
+import * as itemways from "./itemways";
 import * as orders from "./orders";
 import type { Deps } from "./resource";
 import * as startup from "./startup";
@@ -10,7 +11,7 @@ interface ResourceModule {
 }
 
 /** Every resource module; a new one is one import and one entry. */
-const MODULES: readonly ResourceModule[] = [startup, orders, itementry, print];
+const MODULES: readonly ResourceModule[] = [startup, orders, itementry, itemways, print];
 
 export function registerResources(app: FastifyInstance, deps: Deps): void {
   for (const m of MODULES) m.register(app, deps);

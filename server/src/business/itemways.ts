@@ -1,0 +1,572 @@
+import { Decimal } from "@talvix/contract";
+import { type ExpressionBuilder, type Kysely, sql } from "kysely";
+import { type Engine, writeTx } from "../db/database";
+import type { DB } from "../db/schema";
+import type { Actor } from "./orders";
+import "./schema";
+import { isNoCategory } from "./stock";
+import { brDate, dateTimeText, decimalText, describe, intText } from "./text";
+
+// The ways of adding an item that do not name a lot: by catalogue item, category and size (the
+// backend chooses the lots, from every supplier or from one), and from the store's catalogue at a
+// purchase cost or as a special order (the backend records the purchase the item is sold from).
+//
+// Every add runs in one write transaction: the order is claimed (or the customer checked and the
+// order created), then units come out of lots by conditional UPDATEs that fail rather than go below
+// zero, each lot used gets its own order line and stock movement. On PostgreSQL the candidate lots
+// are locked in id order first, so two adds over the same lots queue instead of deadlocking.
+
+/** Thrown inside a write transaction to roll it back and answer "refused". */
+class Refused extends Error {}
+
+async function refusedAs<T>(fallback: T, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    if (e instanceof Refused) return fallback;
+    throw e;
+  }
+}
+
+/** A size text that means "no size": "ND", empty, "null" (a null size the app hands on). */
+export const isNoSize = isNoCategory;
+
+type LotsEb = ExpressionBuilder<
+  DB & { l: DB["compras_itens"]; ctg: DB["categorias"]; tam: DB["tamanhos"] },
+  "l" | "ctg" | "tam"
+>;
+
+/** Lots of that category (or of none): matched on the name, without regard to case. */
+function nameMatches(eb: LotsEb, id: "l.id_ctg" | "l.id_tam", name: "ctg.nome" | "tam.nome", value: string) {
+  return isNoCategory(value)
+    ? eb.or([eb(id, "is", null), eb(name, "in", ["ND", ""])])
+    : eb(sql`upper(${sql.ref(name)})`, "=", value.trim().toUpperCase());
+}
+
+export interface SizeKey {
+  idFil: number;
+  idCat: number;
+  categoria: string;
+  /** Undefined: every size. */
+  tamanho?: string;
+  /** Only that supplier's lots. */
+  idFor?: number;
+}
+
+interface SizeLot {
+  id: number;
+  id_for: number;
+  empresa: string;
+  data: string;
+  categoria: string | null;
+  tamanho: string | null;
+  ordem_tam: number | null;
+  qtde: number;
+  unidade: string;
+  peso_liq: number | string;
+  val_un: number | string;
+  frete: number | string;
+  outros: number | string;
+  icm_sai: string;
+  bc_sai: string;
+  price: number | string;
+  price_tab: number | string;
+  produto: string;
+  tipo: string;
+  especif: string;
+}
+
+function lotsQuery(exec: Kysely<DB>, key: SizeKey) {
+  return exec
+    .selectFrom("compras_itens as l")
+    .innerJoin("catalogo as cat", "cat.id", "l.id_cat")
+    .innerJoin("fornecedores as f", "f.id", "l.id_for")
+    .leftJoin("categorias as ctg", "ctg.id", "l.id_ctg")
+    .leftJoin("tamanhos as tam", "tam.id", "l.id_tam")
+    .where("l.id_fil", "=", key.idFil)
+    .where("l.id_cat", "=", key.idCat)
+    .where("l.qtde", ">", 0)
+    .where((eb) => nameMatches(eb as LotsEb, "l.id_ctg", "ctg.nome", key.categoria))
+    .$if(key.tamanho !== undefined, (q) =>
+      q.where((eb) => nameMatches(eb as LotsEb, "l.id_tam", "tam.nome", key.tamanho ?? "")),
+    )
+    .$if(key.idFor !== undefined, (q) => q.where("l.id_for", "=", key.idFor ?? 0));
+}
+
+/** The lots with units left, oldest purchase first. */
+async function sizeLots(exec: Kysely<DB>, key: SizeKey): Promise<SizeLot[]> {
+  return (await lotsQuery(exec, key)
+    .select([
+      "l.id",
+      "l.id_for",
+      "f.empresa",
+      "l.data",
+      "ctg.nome as categoria",
+      "tam.nome as tamanho",
+      "tam.ordem as ordem_tam",
+      "l.qtde",
+      "cat.unidade",
+      "cat.peso_liq",
+      "l.val_un",
+      "l.frete",
+      "l.outros",
+      "l.icm_sai",
+      "l.bc_sai",
+      "l.price",
+      "l.price_tab",
+      "cat.produto",
+      "cat.tipo",
+      "cat.especif",
+    ])
+    .orderBy("l.data")
+    .orderBy("l.id")
+    .execute()) as SizeLot[];
+}
+
+const exact = (v: number | string) => Decimal.parse(String(v)) ?? Decimal.ZERO;
+const unitCost = (l: SizeLot) => exact(l.val_un).plus(exact(l.frete)).plus(exact(l.outros));
+
+/**
+ * One size record from the lots behind it. Its units are the sum of the lots; it is priced from the
+ * lot of the highest unit cost (cost, freight and other costs), so the suggested price covers the
+ * cost of whichever of these lots the add takes its units from.
+ */
+function sizeRecord(lots: readonly SizeLot[]): Record<string, string> {
+  const first = lots[0] as SizeLot;
+  let dearest = first;
+  for (const l of lots) if (unitCost(l).gt(unitCost(dearest))) dearest = l;
+  return {
+    IdCat: "",
+    IdFor: String(first.id_for),
+    Empresa: first.empresa,
+    Categoria: first.categoria ?? "ND",
+    Tamanho: first.tamanho ?? "ND",
+    Qtde: intText(lots.reduce((n, l) => n + Number(l.qtde), 0)),
+    Unidade: first.unidade,
+    ValUn: decimalText(dearest.val_un),
+    Frete: decimalText(dearest.frete),
+    Outros: decimalText(dearest.outros),
+    IcmSai: dearest.icm_sai,
+    BcSai: dearest.bc_sai,
+    Price: decimalText(dearest.price),
+    PriceTab: decimalText(dearest.price_tab),
+    Descricao: describe(first.produto, first.tipo, first.especif),
+  };
+}
+
+/** Groups lots by key, in the order of the size list (size order, size name, supplier name; no size last). */
+function grouped(lots: readonly SizeLot[], bySupplier: boolean): SizeLot[][] {
+  const groups = new Map<string, SizeLot[]>();
+  for (const l of lots) {
+    const size = (l.tamanho ?? "ND").trim().toUpperCase();
+    const key = bySupplier ? `${size}\u0000${l.id_for}` : size;
+    const g = groups.get(key);
+    if (g) g.push(l);
+    else groups.set(key, [l]);
+  }
+  const order = (g: SizeLot[]) => g[0] as SizeLot;
+  return [...groups.values()].sort((a, b) => {
+    const x = order(a);
+    const y = order(b);
+    // Lots without a size come after the sizes.
+    return (
+      Number(x.tamanho === null) - Number(y.tamanho === null) ||
+      (x.ordem_tam ?? 0) - (y.ordem_tam ?? 0) ||
+      (x.tamanho ?? "").localeCompare(y.tamanho ?? "") ||
+      (bySupplier ? x.empresa.localeCompare(y.empresa) || x.id_for - y.id_for : 0)
+    );
+  });
+}
+
+export interface SizeAdd {
+  idPd: number;
+  idCli: number;
+  idCat: number;
+  categoria: string;
+  tamanho: string;
+  /** Only that supplier's lots (the supplier way). */
+  idFor?: number;
+  qtde: number;
+  valUn: number;
+  comissao: number;
+  tipoEmb: string;
+}
+
+export interface CatalogueAdd {
+  idPd: number;
+  idCli: number;
+  idCat: number;
+  /** 0 for none. */
+  idCtg: number;
+  idTam: number;
+  idFor: number;
+  qtde: number;
+  valUn: number;
+  comissao: number;
+  /** The unit cost of the purchase; 0 for a special order. */
+  custo: number;
+}
+
+export function createItemWays(db: Kysely<DB>, engine: Engine) {
+  /** Claims the open order, or checks the customer and creates the order; its number. */
+  async function orderFor(trx: Kysely<DB>, idPd: number, idCli: number, actor: Actor): Promise<number> {
+    if (idPd > 0) {
+      const claimed = await trx
+        .updateTable("pedidos")
+        .set((eb) => ({ data: eb.ref("data") }))
+        .where("id", "=", idPd)
+        .where("id_lj", "=", actor.idLj)
+        .where("id_fil", "=", actor.idFil)
+        .where("id_cli", "=", idCli)
+        .where("tablet", "=", "S")
+        .where("liberado", "=", "N")
+        .where("cancelado", "=", "N")
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) !== 1) throw new Refused();
+      return idPd;
+    }
+    const customer = await trx
+      .selectFrom("clientes")
+      .select("id")
+      .where("id", "=", idCli)
+      .where("id_lj", "=", actor.idLj)
+      .where("bloqueado", "=", "N")
+      .executeTakeFirst();
+    if (!customer) throw new Refused();
+    const created = await trx
+      .insertInto("pedidos")
+      .values({
+        id_lj: actor.idLj,
+        id_fil: actor.idFil,
+        id_cli: idCli,
+        id_user: actor.idUser,
+        data: dateTimeText(),
+        tipo: "N",
+        num_req: "",
+        tablet: "S",
+        liberado: "N",
+        cancelado: "N",
+        data_lib: null,
+        data_canc: null,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return Number(created.id);
+  }
+
+  /** Takes `qtde` units of one lot, never below zero; false when they are not there. */
+  async function take(trx: Kysely<DB>, idCpIt: number, qtde: number, idFil: number): Promise<boolean> {
+    const r = await trx
+      .updateTable("compras_itens")
+      .set((eb) => ({ qtde: eb("qtde", "-", qtde) }))
+      .where("id", "=", idCpIt)
+      .where("id_fil", "=", idFil)
+      .where("qtde", ">=", qtde)
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
+  }
+
+  /** Adds the units to the order's line of that lot, value and commission (or starts it), with the sale movement. */
+  async function addLine(
+    trx: Kysely<DB>,
+    idPd: number,
+    line: {
+      idCpIt: number;
+      qtde: number;
+      valUn: number;
+      comissao: number;
+      custoUn: number | string;
+      frete: number | string;
+      tipoEmb: string;
+    },
+    actor: Actor,
+  ) {
+    const merged = await trx
+      .updateTable("pedidos_itens")
+      .set((eb) => ({ qtde: eb("qtde", "+", line.qtde) }))
+      .where("id_pd", "=", idPd)
+      .where("id_cp_it", "=", line.idCpIt)
+      .where("val_un", "=", line.valUn)
+      .where("comissao", "=", line.comissao)
+      .executeTakeFirst();
+    if (Number(merged.numUpdatedRows) === 0)
+      await trx
+        .insertInto("pedidos_itens")
+        .values({
+          id_pd: idPd,
+          id_cp_it: line.idCpIt,
+          qtde: line.qtde,
+          val_un: line.valUn,
+          comissao: line.comissao,
+          custo_un: line.custoUn,
+          frete: line.frete,
+          tipo_emb: line.tipoEmb,
+          caixa: "N",
+        })
+        .execute();
+    await trx
+      .insertInto("estoque_mov")
+      .values({
+        id_fil: actor.idFil,
+        id_cp_it: line.idCpIt,
+        data: dateTimeText(),
+        tipo: "V",
+        qtde: line.qtde,
+        id_pd: idPd,
+        id_user: actor.idUser,
+      })
+      .execute();
+  }
+
+  /** The store's catalogue item, category and size (0: none) and supplier; false when one is not the store's. */
+  async function ownCatalogue(trx: Kysely<DB>, add: CatalogueAdd, idLj: number): Promise<boolean> {
+    const owned = async (table: "catalogo" | "categorias" | "tamanhos" | "fornecedores", id: number) =>
+      (await trx.selectFrom(table).select("id").where("id", "=", id).where("id_lj", "=", idLj).executeTakeFirst()) !==
+      undefined;
+    return (
+      (await owned("catalogo", add.idCat)) &&
+      (await owned("fornecedores", add.idFor)) &&
+      (add.idCtg === 0 || (await owned("categorias", add.idCtg))) &&
+      (add.idTam === 0 || (await owned("tamanhos", add.idTam)))
+    );
+  }
+
+  return {
+    /**
+     * The sizes of a catalogue item and category in the branch. With agrupFor "S" the suppliers are
+     * grouped: one record per size over every supplier's lots; otherwise one record per size and
+     * supplier, each priced from its own lots. `bySupplier` (the supplier way) always splits.
+     */
+    async sizes(key: SizeKey, options: { agrupFor: boolean; bySupplier?: boolean }): Promise<Record<string, string>[]> {
+      const lots = await sizeLots(db, key);
+      const split = options.bySupplier === true || !options.agrupFor;
+      return grouped(lots, split).map((g) => ({ ...sizeRecord(g), IdCat: String(key.idCat) }));
+    },
+
+    /** Units of that size (and supplier) left in the branch; undefined when the item is not the store's. */
+    async available(key: SizeKey & { tamanho: string }, idLj: number): Promise<Record<string, string> | undefined> {
+      const item = await db
+        .selectFrom("catalogo")
+        .select(["produto", "tipo", "especif", "peso_liq"])
+        .where("id", "=", key.idCat)
+        .where("id_lj", "=", idLj)
+        .executeTakeFirst();
+      if (!item) return undefined;
+      const sum = await lotsQuery(db, key)
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>("l.qtde"), eb.lit(0)).as("qtde"))
+        .executeTakeFirst();
+      return {
+        Qtde: intText(sum?.qtde ?? 0),
+        Descricao: describe(item.produto, item.tipo, item.especif),
+        PesoLiq: decimalText(item.peso_liq, 0),
+      };
+    },
+
+    /**
+     * Adds units of a size, the backend choosing the lots: oldest purchase first, one order line per
+     * lot used. The order number, or 0 when refused (order not open here, customer not the store's or
+     * blocked, or fewer units left than asked for); nothing is taken then.
+     */
+    addBySize(add: SizeAdd, actor: Actor): Promise<number> {
+      return refusedAs(0, () =>
+        writeTx(db, async (trx) => {
+          const idPd = await orderFor(trx, add.idPd, add.idCli, actor);
+          const key: SizeKey = {
+            idFil: actor.idFil,
+            idCat: add.idCat,
+            categoria: add.categoria,
+            tamanho: add.tamanho,
+            ...(add.idFor === undefined ? {} : { idFor: add.idFor }),
+          };
+          if (engine === "postgres") {
+            await lotsQuery(trx, key).select("l.id").orderBy("l.id").forUpdate("l").execute();
+          }
+          const lots = await sizeLots(trx, key);
+          let left = add.qtde;
+          for (const lot of lots) {
+            if (left === 0) break;
+            const n = Math.min(left, Number(lot.qtde));
+            if (!(await take(trx, lot.id, n, actor.idFil))) throw new Refused();
+            await addLine(
+              trx,
+              idPd,
+              {
+                idCpIt: lot.id,
+                qtde: n,
+                valUn: add.valUn,
+                comissao: add.comissao,
+                custoUn: lot.val_un,
+                frete: lot.frete,
+                tipoEmb: add.tipoEmb,
+              },
+              actor,
+            );
+            left -= n;
+          }
+          if (left > 0) throw new Refused();
+          return idPd;
+        }),
+      );
+    },
+
+    /**
+     * Adds an item bought for it: a purchase of the supplier with one lot of exactly these units at
+     * the given cost, whose units go straight to the order (not bound by stock). 0 when refused.
+     */
+    addPurchased(add: CatalogueAdd, actor: Actor): Promise<number> {
+      return refusedAs(0, () =>
+        writeTx(db, async (trx) => {
+          if (!(await ownCatalogue(trx, add, actor.idLj))) throw new Refused();
+          const idPd = await orderFor(trx, add.idPd, add.idCli, actor);
+          const customer = await trx
+            .selectFrom("clientes")
+            .select("tipo_emb")
+            .where("id", "=", add.idCli)
+            .executeTakeFirst();
+          const now = dateTimeText();
+          const purchase = await trx
+            .insertInto("compras")
+            .values({ id_lj: actor.idLj, id_fil: actor.idFil, id_for: add.idFor, numero: `PD${idPd}`, data: now })
+            .returning("id")
+            .executeTakeFirstOrThrow();
+          const lot = await trx
+            .insertInto("compras_itens")
+            .values({
+              id_cp_nf: Number(purchase.id),
+              id_fil: actor.idFil,
+              id_for: add.idFor,
+              id_cat: add.idCat,
+              id_ctg: add.idCtg === 0 ? null : add.idCtg,
+              id_tam: add.idTam === 0 ? null : add.idTam,
+              data: now,
+              qtde_compra: add.qtde,
+              qtde: add.qtde,
+              val_un: add.custo,
+              frete: 0,
+              outros: 0,
+              price: 0,
+              price_tab: 0,
+            })
+            .returning("id")
+            .executeTakeFirstOrThrow();
+          const idCpIt = Number(lot.id);
+          if (!(await take(trx, idCpIt, add.qtde, actor.idFil))) throw new Refused();
+          await addLine(
+            trx,
+            idPd,
+            {
+              idCpIt,
+              qtde: add.qtde,
+              valUn: add.valUn,
+              comissao: add.comissao,
+              custoUn: add.custo,
+              frete: 0,
+              tipoEmb: customer?.tipo_emb ?? "ND",
+            },
+            actor,
+          );
+          return idPd;
+        }),
+      );
+    },
+
+    /** The store's special-order supplier, when it takes special orders; 0 otherwise. */
+    async specialOrderSupplier(idLj: number): Promise<number> {
+      const store = await db
+        .selectFrom("lojas")
+        .select(["encomenda", "id_for_enc"])
+        .where("id", "=", idLj)
+        .executeTakeFirst();
+      return store?.encomenda === "S" ? Number(store.id_for_enc) : 0;
+    },
+
+    /** The store's suppliers by name, with the day of the last purchase from each when there was one. */
+    async suppliers(idLj: number): Promise<Record<string, string>[]> {
+      const rows = await db
+        .selectFrom("fornecedores as f")
+        .leftJoin("compras as c", (j) => j.onRef("c.id_for", "=", "f.id").on("c.id_lj", "=", idLj))
+        .select((eb) => ["f.id", "f.empresa", "f.cnpj", eb.fn.max("c.data").as("ultimo")])
+        .where("f.id_lj", "=", idLj)
+        .groupBy(["f.id", "f.empresa", "f.cnpj"])
+        .orderBy("f.empresa")
+        .orderBy("f.id")
+        .execute();
+      return rows.map((r) => ({
+        IdFor: String(r.id),
+        Empresa: r.empresa,
+        CNPJ: r.cnpj,
+        ...(r.ultimo ? { Ultimo: brDate(String(r.ultimo)) } : {}),
+      }));
+    },
+
+    /** One record per product and type of the store's catalogue. */
+    async products(idLj: number): Promise<Record<string, string>[]> {
+      const rows = await db
+        .selectFrom("catalogo")
+        .select(["produto", "tipo"])
+        .where("id_lj", "=", idLj)
+        .groupBy(["produto", "tipo"])
+        .orderBy("produto")
+        .orderBy("tipo")
+        .execute();
+      return rows.map((r) => ({ Produto: r.produto, Tipo: r.tipo }));
+    },
+
+    /** The catalogue items of one product and type, exactly as named. */
+    async catalogue(idLj: number, produto: string, tipo: string): Promise<Record<string, string>[]> {
+      const rows = await db
+        .selectFrom("catalogo")
+        .select(["id", "produto", "tipo", "especif", "unidade"])
+        .where("id_lj", "=", idLj)
+        .where("produto", "=", produto)
+        .where("tipo", "=", tipo)
+        .orderBy("ordem")
+        .orderBy("especif")
+        .orderBy("id")
+        .execute();
+      return rows.map((r) => ({
+        IdCat: String(r.id),
+        Produto: r.produto,
+        Tipo: r.tipo,
+        Especif: r.especif,
+        Unidade: r.unidade,
+      }));
+    },
+
+    /** A catalogue item of the store; its price is the fixed price of its latest purchase, 0 before any. */
+    async catalogueItem(idCat: number, idLj: number): Promise<Record<string, string> | undefined> {
+      const item = await db
+        .selectFrom("catalogo")
+        .select(["produto", "tipo", "especif"])
+        .where("id", "=", idCat)
+        .where("id_lj", "=", idLj)
+        .executeTakeFirst();
+      if (!item) return undefined;
+      const latest = await db
+        .selectFrom("compras_itens as l")
+        .innerJoin("compras as c", "c.id", "l.id_cp_nf")
+        .select("l.price")
+        .where("l.id_cat", "=", idCat)
+        .where("c.id_lj", "=", idLj)
+        .orderBy("l.data", "desc")
+        .orderBy("l.id", "desc")
+        .limit(1)
+        .executeTakeFirst();
+      return { Produto: item.produto, Tipo: item.tipo, Especif: item.especif, Price: decimalText(latest?.price ?? 0) };
+    },
+
+    /** The store's whole list of categories or of sizes, in their order. */
+    async names(table: "categorias" | "tamanhos", idLj: number): Promise<{ id: string; nome: string }[]> {
+      const rows = await db
+        .selectFrom(table)
+        .select(["id", "nome"])
+        .where("id_lj", "=", idLj)
+        .orderBy("ordem")
+        .orderBy("nome")
+        .execute();
+      return rows.map((r) => ({ id: String(r.id), nome: r.nome }));
+    },
+  };
+}
+
+export type ItemWays = ReturnType<typeof createItemWays>;
