@@ -41,7 +41,7 @@ const USERS: readonly DemoUser[] = [
     nome: "PEDRO ENCOMENDAS",
     idLj: 2,
     idFil: 4,
-    flags: { tablet: "S", vendas: "S", app_add_auto: "S", app_auto_log: "S" },
+    flags: { tablet: "S", vendas: "S", app_add_auto: "S", app_add_last: "S", app_add_enc: "S", app_auto_log: "S" },
   },
 ];
 
