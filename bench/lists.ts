@@ -1,9 +1,10 @@
 // Large lists in Chromium with the CPU slowed down 4x:
 // - the customer search box over 5,000 rows: key release to the filtered list on screen;
-// - the lot picker with 1,000 lots: reply to the rows on screen.
+// - the lot picker with 1,000 lots: reply to the rows on screen;
+// - the catalogue size list with 200 sizes: reply to the rows on screen.
 // The backend is answered by the page's request routing, so only the app is measured.
 
-import { chromium, type Page, type Route } from "playwright-core";
+import { type Browser, chromium, type Page, type Route } from "playwright-core";
 import { buildApp } from "./lib/build";
 import { CHROMIUM_ARGS, chromiumPath, median } from "./lib/chromium";
 import { serveDir } from "./lib/serve";
@@ -11,6 +12,7 @@ import { serveDir } from "./lib/serve";
 const SLOWDOWN = 4;
 const CUSTOMERS = 5000;
 const LOTS = Number(process.env.BENCH_LOTS ?? 1000);
+const SIZES = Number(process.env.BENCH_SIZES ?? 200);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 
 const WORDS = [
@@ -61,6 +63,17 @@ function lots(): Record<string, string>[] {
   }));
 }
 
+/** The lots' records as sizes of one catalogue item, every size named apart. */
+function sizes(): Record<string, string>[] {
+  return lots()
+    .slice(0, SIZES)
+    .map(({ IdCpIt: _i, IdCpNF: _n, Data: _d, Empresa: _e, ...rec }, i) => ({
+      ...rec,
+      IdCat: "7",
+      Tamanho: `T${i + 1}`,
+    }));
+}
+
 const USER = {
   IdUser: "1",
   Senha: "x",
@@ -71,6 +84,7 @@ const USER = {
   AppAutoLog: "S",
   Vendas: "S",
   AppAddLote: "S",
+  AppAddAuto: "S",
   ViewCost: "S",
   Imposto: "5",
   CustoFixo: "0.1",
@@ -84,6 +98,7 @@ const json = (route: Route, body: unknown) =>
 async function answer(page: Page): Promise<void> {
   const customerList = customers();
   const lotList = lots();
+  const sizeList = sizes();
   await page.route(/\.php(\?|$)/, (route) => {
     const url = new URL(route.request().url());
     switch (url.pathname.slice(1)) {
@@ -110,6 +125,8 @@ async function answer(page: Page): Promise<void> {
         });
       case "estcat.php":
         return json(route, { info: lotList });
+      case "estcattam.php":
+        return json(route, { info: sizeList });
       default:
         // The probe and anything else.
         return route.fulfill({ status: 200, body: "" });
@@ -192,23 +209,50 @@ async function lotPicker(page: Page): Promise<number> {
   return drawn - replied;
 }
 
+/** A new order's catalogue way: the size list of the first product. */
+async function sizeList(page: Page): Promise<number> {
+  await page.getByRole("button", { name: "Pedidos", exact: true }).click();
+  await page.getByRole("button", { name: "Novo Pedido", exact: true }).click();
+  // The first customer is blocked.
+  await page.getByRole("listitem").nth(1).click();
+  await page.getByRole("button", { name: "Adicionar Item", exact: true }).click();
+  await page.getByText("Selecione o Produto").waitFor();
+  await page.getByRole("listitem").first().click();
+  const drawn = await drawnWhen(
+    page,
+    `[...document.querySelectorAll('li, [role=listitem]')].some((e) => e.textContent.includes(":: T1"))`,
+  );
+  const replied = (await page.evaluate(`window.__replied["estcattam.php"]`)) as number;
+  return drawn - replied;
+}
+
+/** A fresh signed-in page with the CPU slowed down, its backend answered by the page. */
+async function slowPage(browser: Browser, url: string): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 400, height: 760 } });
+  const page = await context.newPage();
+  await page.addInitScript({ content: WATCH });
+  await answer(page);
+  const cdp = await context.newCDPSession(page);
+  await signIn(page, url);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
+  return { page, close: () => context.close() };
+}
+
 const { dir } = await buildApp();
 const served = await serveDir(dir);
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 const searchTimes: number[] = [];
 const lotTimes: number[] = [];
+const sizeTimes: number[] = [];
 try {
   for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({ viewport: { width: 400, height: 760 } });
-    const page = await context.newPage();
-    await page.addInitScript({ content: WATCH });
-    await answer(page);
-    const cdp = await context.newCDPSession(page);
-    await signIn(page, served.url);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
-    searchTimes.push(...(await searchBox(page)));
-    lotTimes.push(await lotPicker(page));
-    await context.close();
+    const lists = await slowPage(browser, served.url);
+    searchTimes.push(...(await searchBox(lists.page)));
+    lotTimes.push(await lotPicker(lists.page));
+    await lists.close();
+    const sized = await slowPage(browser, served.url);
+    sizeTimes.push(await sizeList(sized.page));
+    await sized.close();
   }
 } finally {
   await browser.close();
@@ -222,4 +266,7 @@ console.log(
 );
 console.log(
   `  lot picker, ${LOTS} lots: reply to rows on screen, median ${ms(median(lotTimes))} over ${lotTimes.length} runs (best ${ms(Math.min(...lotTimes))}; goal under 100 ms)`,
+);
+console.log(
+  `  catalogue size list, ${SIZES} sizes: reply to rows on screen, median ${ms(median(sizeTimes))} over ${sizeTimes.length} runs (worst ${ms(Math.max(...sizeTimes))}; goal at most 50 ms)`,
 );
