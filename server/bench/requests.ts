@@ -15,6 +15,7 @@ import { migrate } from "../src/db/migrate";
 import { seed } from "../src/db/seed";
 import { resource } from "../src/resources/resource";
 import { id } from "../src/resources/validate";
+import { load, request } from "./lib/load";
 
 const CONCURRENCY = 32;
 const SECONDS = 4;
@@ -36,45 +37,6 @@ async function serve(dataDir: string): Promise<void> {
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   process.stdout.write(`PORT ${typeof address === "object" && address ? address.port : 0}\n`);
-}
-
-function request(agent: http.Agent, port: number, method: string, path: string, token?: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { agent, host: "127.0.0.1", port, method, path, headers: token ? { authorization: `Bearer ${token}` } : {} },
-      (res) => {
-        let body = "";
-        res.setEncoding("utf8");
-        res.on("data", (d) => {
-          body += d;
-        });
-        res.on("end", () => (res.statusCode === 200 ? resolve(body) : reject(new Error(`${res.statusCode} ${path}`))));
-      },
-    );
-    req.on("error", reject);
-    req.end();
-  });
-}
-
-async function load(name: string, seconds: number, concurrency: number, once: () => Promise<unknown>): Promise<void> {
-  const latencies: number[] = [];
-  const until = performance.now() + seconds * 1000;
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (performance.now() < until) {
-        const t = performance.now();
-        await once();
-        latencies.push(performance.now() - t);
-      }
-    }),
-  );
-  latencies.sort((a, b) => a - b);
-  const pct = (p: number) =>
-    (latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * p))] ?? 0).toFixed(2);
-  const rate = Math.round(latencies.length / seconds);
-  process.stdout.write(
-    `${name.padEnd(34)} ${String(rate).padStart(7)} req/s   p50 ${pct(0.5)} ms   p99 ${pct(0.99)} ms   (${concurrency} at once)\n`,
-  );
 }
 
 async function main(): Promise<void> {

@@ -178,6 +178,39 @@ function grouped(lots: readonly SizeLot[], bySupplier: boolean): SizeLot[][] {
   });
 }
 
+/** The store's categories or sizes of that name (or the "none" names); their ids. */
+async function idsNamed(exec: Kysely<DB>, table: "categorias" | "tamanhos", idLj: number, value: string) {
+  const none = isNoCategory(value);
+  const rows = await exec
+    .selectFrom(table)
+    .select("id")
+    .where("id_lj", "=", idLj)
+    .where((eb) =>
+      none ? eb("nome", "in", ["ND", ""]) : eb(sql`upper(${sql.ref("nome")})`, "=", value.trim().toUpperCase()),
+    )
+    .execute();
+  return { none, ids: rows.map((r) => r.id) };
+}
+
+type Named = Awaited<ReturnType<typeof idsNamed>>;
+
+/** Lots of the branch with units left, by the ids of their category and size: the lots an add may take. */
+function takeableLots(exec: Kysely<DB>, key: { idFil: number; idCat: number; idFor?: number }, ctg: Named, tam: Named) {
+  const byIds = (column: "id_ctg" | "id_tam", named: Named) => (eb: ExpressionBuilder<DB, "compras_itens">) => {
+    const listed = named.ids.length > 0 ? [eb(column, "in", named.ids)] : [];
+    const parts = named.none ? [eb(column, "is", null), ...listed] : listed;
+    return parts.length > 0 ? eb.or(parts) : eb.val(false);
+  };
+  return exec
+    .selectFrom("compras_itens")
+    .where("id_fil", "=", key.idFil)
+    .where("id_cat", "=", key.idCat)
+    .where("qtde", ">", 0)
+    .where(byIds("id_ctg", ctg))
+    .where(byIds("id_tam", tam))
+    .$if(key.idFor !== undefined, (q) => q.where("id_for", "=", key.idFor ?? 0));
+}
+
 export interface SizeAdd {
   idPd: number;
   idCli: number;
@@ -269,7 +302,7 @@ export function createItemWays(db: Kysely<DB>, engine: Engine) {
   /** Adds the units to the order's line of that lot, value and commission (or starts it), with the sale movement. */
   async function addLine(
     trx: Kysely<DB>,
-    idPd: number,
+    idPd: number | { created: number },
     line: {
       idCpIt: number;
       qtde: number;
@@ -281,19 +314,24 @@ export function createItemWays(db: Kysely<DB>, engine: Engine) {
     },
     actor: Actor,
   ) {
-    const merged = await trx
-      .updateTable("pedidos_itens")
-      .set((eb) => ({ qtde: eb("qtde", "+", line.qtde) }))
-      .where("id_pd", "=", idPd)
-      .where("id_cp_it", "=", line.idCpIt)
-      .where("val_un", "=", line.valUn)
-      .where("comissao", "=", line.comissao)
-      .executeTakeFirst();
-    if (Number(merged.numUpdatedRows) === 0)
+    // An order created in this transaction has no line to merge with.
+    const created = typeof idPd === "object";
+    const order = typeof idPd === "object" ? idPd.created : idPd;
+    const merged = created
+      ? undefined
+      : await trx
+          .updateTable("pedidos_itens")
+          .set((eb) => ({ qtde: eb("qtde", "+", line.qtde) }))
+          .where("id_pd", "=", order)
+          .where("id_cp_it", "=", line.idCpIt)
+          .where("val_un", "=", line.valUn)
+          .where("comissao", "=", line.comissao)
+          .executeTakeFirst();
+    if (Number(merged?.numUpdatedRows ?? 0) === 0)
       await trx
         .insertInto("pedidos_itens")
         .values({
-          id_pd: idPd,
+          id_pd: order,
           id_cp_it: line.idCpIt,
           qtde: line.qtde,
           val_un: line.valUn,
@@ -312,7 +350,7 @@ export function createItemWays(db: Kysely<DB>, engine: Engine) {
         data: dateTimeText(),
         tipo: "V",
         qtde: line.qtde,
-        id_pd: idPd,
+        id_pd: order,
         id_user: actor.idUser,
       })
       .execute();
@@ -367,21 +405,27 @@ export function createItemWays(db: Kysely<DB>, engine: Engine) {
      * lot used. The order number, or 0 when refused (order not open here, customer not the store's or
      * blocked, or fewer units left than asked for); nothing is taken then.
      */
-    addBySize(add: SizeAdd, actor: Actor): Promise<number> {
+    async addBySize(add: SizeAdd, actor: Actor): Promise<number> {
+      // The names are resolved before the write lock is taken, so the transaction stays short.
+      const ctg = await idsNamed(db, "categorias", actor.idLj, add.categoria);
+      const tam = await idsNamed(db, "tamanhos", actor.idLj, add.tamanho);
+      const key = {
+        idFil: actor.idFil,
+        idCat: add.idCat,
+        ...(add.idFor === undefined ? {} : { idFor: add.idFor }),
+      };
       return refusedAs(0, () =>
         writeTx(db, async (trx) => {
           const idPd = await orderFor(trx, add.idPd, add.idCli, actor);
-          const key: SizeKey = {
-            idFil: actor.idFil,
-            idCat: add.idCat,
-            categoria: add.categoria,
-            tamanho: add.tamanho,
-            ...(add.idFor === undefined ? {} : { idFor: add.idFor }),
-          };
+          const target = add.idPd === 0 ? { created: idPd } : idPd;
           if (engine === "postgres") {
-            await lotsQuery(trx, key).select("l.id").orderBy("l.id").forUpdate("l").execute();
+            await takeableLots(trx, key, ctg, tam).select("id").orderBy("id").forUpdate().execute();
           }
-          const lots = await sizeLots(trx, key);
+          const lots = await takeableLots(trx, key, ctg, tam)
+            .select(["id", "qtde", "val_un", "frete"])
+            .orderBy("data")
+            .orderBy("id")
+            .execute();
           let left = add.qtde;
           for (const lot of lots) {
             if (left === 0) break;
@@ -389,7 +433,7 @@ export function createItemWays(db: Kysely<DB>, engine: Engine) {
             if (!(await take(trx, lot.id, n, actor.idFil))) throw new Refused();
             await addLine(
               trx,
-              idPd,
+              target,
               {
                 idCpIt: lot.id,
                 qtde: n,
@@ -453,7 +497,7 @@ export function createItemWays(db: Kysely<DB>, engine: Engine) {
           if (!(await take(trx, idCpIt, add.qtde, actor.idFil))) throw new Refused();
           await addLine(
             trx,
-            idPd,
+            add.idPd === 0 ? { created: idPd } : idPd,
             {
               idCpIt,
               qtde: add.qtde,
