@@ -19,6 +19,7 @@ async function addedTo(url: string, token: string): Promise<string> {
 let maria: string; // store 1, branch 1
 let pedro: string; // store 2, branch 4, takes special orders
 let fixture: Awaited<ReturnType<typeof makeFixture>>;
+let customer1 = 0; // a customer of store 1 that is not blocked
 
 /**
  * A catalogue item of store 1 with lots in branch 1: category EXTRA, sizes GRANDE (three lots of two
@@ -136,6 +137,14 @@ beforeAll(async () => {
   maria = await server().signIn(1);
   pedro = await server().signIn(5);
   fixture = await makeFixture(server());
+  const c = await server()
+    .db.selectFrom("clientes")
+    .select("id")
+    .where("id_lj", "=", 1)
+    .where("bloqueado", "=", "N")
+    .orderBy("id")
+    .executeTakeFirstOrThrow();
+  customer1 = c.id;
 });
 
 const CATEG = encodeURIComponent("EXTRA TESTE");
@@ -185,19 +194,7 @@ describe("sizes of a catalogue item and category", () => {
 
 describe("adding by size", () => {
   const add = (qtde: number, extra = "") =>
-    `/additemauto.php?codPd=0&tipoEmb=CX&codCli=${customer}&codFil=1&codUser=1&codCat=${fixture.idCat}&itQtde=${qtde}&itVal=9.5&itCom=0&categoria=${CATEG}&tamanho=${SIZE}${extra}`;
-  let customer = 0;
-
-  beforeAll(async () => {
-    const c = await server()
-      .db.selectFrom("clientes")
-      .select("id")
-      .where("id_lj", "=", 1)
-      .where("bloqueado", "=", "N")
-      .orderBy("id")
-      .executeTakeFirstOrThrow();
-    customer = c.id;
-  });
+    `/additemauto.php?codPd=0&tipoEmb=CX&codCli=${customer1}&codFil=1&codUser=1&codCat=${fixture.idCat}&itQtde=${qtde}&itVal=9.5&itCom=0&categoria=${CATEG}&tamanho=${SIZE}${extra}`;
 
   it("more than is left is refused and takes nothing", async () => {
     expect(await addedTo(add(16), maria)).toBe("0");
@@ -241,7 +238,7 @@ describe("adding by size", () => {
     await db.updateTable("compras_itens").set({ qtde: 6 }).where("id", "=", fixture.lots.second).execute();
     await db.updateTable("compras_itens").set({ qtde: 5 }).where("id", "=", fixture.lots.third).execute();
     const url = (qtde: number) =>
-      `/additemfor.php?codPd=0&tipoEmb=CX&codCli=${customer}&codFil=1&codFor=${fixture.idA}&codUser=1&codCat=${fixture.idCat}&itQtde=${qtde}&itVal=9.5&itCom=0&categoria=${CATEG}&tamanho=${SIZE}`;
+      `/additemfor.php?codPd=0&tipoEmb=CX&codCli=${customer1}&codFil=1&codFor=${fixture.idA}&codUser=1&codCat=${fixture.idCat}&itQtde=${qtde}&itVal=9.5&itCom=0&categoria=${CATEG}&tamanho=${SIZE}`;
     expect(await addedTo(url(10), maria)).toBe("0");
     const idPd = await addedTo(url(9), maria);
     expect((await linesOf(idPd)).map((l) => [l.id_cp_it, Number(l.qtde)])).toEqual([
@@ -288,18 +285,7 @@ describe("the store's catalogue", () => {
 
 describe("adding at a purchase cost and as a special order", () => {
   const cp = (extra: string) =>
-    `/additemcp.php?codPd=0&codCli=${customerOf1}&codFil=1&codUser=1&codCat=${fixture.idCat}&itQtde=500&itVal=7&itCom=0.5&categoria=ND&tamanho=ND&codFor=${fixture.idA}&codCtg=${fixture.idCtg}&codTam=0&codLj=1${extra}`;
-  let customerOf1 = 0;
-  beforeAll(async () => {
-    const c = await server()
-      .db.selectFrom("clientes")
-      .select("id")
-      .where("id_lj", "=", 1)
-      .where("bloqueado", "=", "N")
-      .orderBy("id")
-      .executeTakeFirstOrThrow();
-    customerOf1 = c.id;
-  });
+    `/additemcp.php?codPd=0&codCli=${customer1}&codFil=1&codUser=1&codCat=${fixture.idCat}&itQtde=500&itVal=7&itCom=0.5&categoria=ND&tamanho=ND&codFor=${fixture.idA}&codCtg=${fixture.idCtg}&codTam=0&codLj=1${extra}`;
 
   it("a purchase-cost line creates its lot at the typed cost and its stock movement", async () => {
     const idPd = await addedTo(cp("&custo=11.75"), maria);
