@@ -271,6 +271,16 @@ describe("the store's catalogue", () => {
       { Produto: "PITAYA TESTE", Tipo: "VERMELHA", Especif: "TESTE", Price: "0.00" },
     ]);
     expect(await rows(`/qtdeitemenc.php?codCat=${fixture.idCat}`, pedro)).toEqual([]);
+    // The latest purchase with a price gives it: the fixed price, else the table price.
+    const db = server().db;
+    await db.updateTable("compras_itens").set({ price_tab: 13.9 }).where("id", "=", fixture.lots.second).execute();
+    await db.updateTable("compras_itens").set({ price: 12.5 }).where("id", "=", fixture.lots.first).execute();
+    expect((await rows(`/qtdeitemenc.php?codCat=${fixture.idCat}`, maria))[0]?.Price).toBe("13.90");
+    await db
+      .updateTable("compras_itens")
+      .set({ price: 0, price_tab: 0 })
+      .where("id", "in", [fixture.lots.first, fixture.lots.second])
+      .execute();
     expect(await rows("/categoria.php?&codLj=1", maria)).toContainEqual({
       IdCtg: String(fixture.idCtg),
       Categoria: "EXTRA TESTE",

@@ -577,7 +577,10 @@ export function createItemWays(db: Kysely<DB>, engine: Engine) {
       }));
     },
 
-    /** A catalogue item of the store; its price is the fixed price of its latest purchase, 0 before any. */
+    /**
+     * A catalogue item of the store. Its price is that of its latest purchase with a price: the fixed
+     * price, else the table price; 0 when no purchase of it had one.
+     */
     async catalogueItem(idCat: number, idLj: number): Promise<Record<string, string> | undefined> {
       const item = await db
         .selectFrom("catalogo")
@@ -589,14 +592,16 @@ export function createItemWays(db: Kysely<DB>, engine: Engine) {
       const latest = await db
         .selectFrom("compras_itens as l")
         .innerJoin("compras as c", "c.id", "l.id_cp_nf")
-        .select("l.price")
+        .select(["l.price", "l.price_tab"])
         .where("l.id_cat", "=", idCat)
         .where("c.id_lj", "=", idLj)
+        .where((eb) => eb.or([eb("l.price", ">", 0), eb("l.price_tab", ">", 0)]))
         .orderBy("l.data", "desc")
         .orderBy("l.id", "desc")
         .limit(1)
         .executeTakeFirst();
-      return { Produto: item.produto, Tipo: item.tipo, Especif: item.especif, Price: decimalText(latest?.price ?? 0) };
+      const price = latest ? (Number(latest.price) > 0 ? latest.price : latest.price_tab) : 0;
+      return { Produto: item.produto, Tipo: item.tipo, Especif: item.especif, Price: decimalText(price) };
     },
 
     /** The store's whole list of categories or of sizes, in their order. */
