@@ -17,14 +17,15 @@ export interface AppOptions {
   engine: Engine;
   config: Config;
   /** Where the log goes (standard output unless given); only with `config.logger`. */
-  logStream?: { write(line: string): void };
+  logStream?: { write(line: string): void } | undefined;
 }
 
 /** The HTTP application: probe, resources and the web app. Not yet listening; `ready()` or `listen()` it. */
 export function buildApp({ db, engine, config, logStream }: AppOptions): FastifyInstance {
+  // Errors only by default; never a request's password. Access lines come from accessLog.
+  const logger = loggerOptions(config, logStream);
   const app = Fastify({
-    // Errors only by default; never a request's password. Access lines come from accessLog.
-    logger: loggerOptions(config, logStream),
+    ...(logger === undefined ? {} : { logger }),
     genReqId: requestId,
     ...httpTimeouts(config.httpTimeoutMs),
     logController: new LogController({ disableRequestLogging: true }),
