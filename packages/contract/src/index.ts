@@ -1,6 +1,7 @@
 // What the app and every backend of this kind must agree on. No dependencies: both sides import it.
 
 export * from "./days";
+export * from "./decimal";
 export * from "./orders";
 export * from "./resources";
 export * from "./tax";
