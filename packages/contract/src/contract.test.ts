@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { dateToDayNumber, dayNumberText, dayNumberToDate } from "./days";
+import { Decimal } from "./decimal";
 import { orderNumber, orderTypeLabel } from "./orders";
 import { memberOf, needsLeadingAmp, RESOURCES } from "./resources";
 import { plainDecimal, toBRL, toPtBr } from "./text";
@@ -30,6 +31,9 @@ describe("money text", () => {
     ["-1234.50", "-1234,50"],
     [1500, "1.500"],
     [1e21, "1.000.000.000.000.000.000.000"],
+    [1.5e-7, "0,00000015"],
+    [Decimal.from("1234.50"), "1.234,5"],
+    ["abc", "abc"],
   ] as const)("toPtBr(%s) = %s", (input, out) => {
     expect(toPtBr(input)).toBe(out);
   });
