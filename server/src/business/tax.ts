@@ -16,7 +16,6 @@ export const baseString = (bases: Partial<Record<State, number>>, fallback = 100
   build(bases, fallback, BASE_WIDTH);
 
 export const UNTAXED_ICM = icmString({});
-export const UNTAXED_BASE = baseString({}, 0);
 
 /** Sale from São Paulo of a taxed item: the state rates of the main markets, interstate rates elsewhere. */
 export const TAXED_RATES: Partial<Record<State, number>> = {

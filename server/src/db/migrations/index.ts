@@ -2,10 +2,12 @@ import type { Migration } from "kysely";
 import * as m001 from "./001_foundation";
 import * as m002 from "./002_business";
 import * as m003 from "./003_estoque_resumo";
+import * as m004 from "./004_estoque_versao";
 
 /** Every schema migration, in order. A new one is one import and one entry. */
 export const migrations: Record<string, Migration> = {
   "001_foundation": m001,
   "002_business": m002,
   "003_estoque_resumo": m003,
+  "004_estoque_versao": m004,
 };
