@@ -565,10 +565,11 @@ describe.skipIf(Boolean(process.env.TALVIX_TEST_PG_URL))("two server processes o
       req.end();
     });
 
+  const signIn = async (code: number) =>
+    (JSON.parse((await get(`/loga.php?codUser=${code}&strSenha=demo`)).body) as { members: Rec[] }).members[0]
+      ?.Token as string;
+
   it("never lets stock below zero", async () => {
-    const signIn = async (code: number) =>
-      (JSON.parse((await get(`/loga.php?codUser=${code}&strSenha=demo`)).body) as { members: Rec[] }).members[0]
-        ?.Token as string;
     const tokens = [await signIn(1), await signIn(3)];
     const file = new BetterSqlite3(join(dir, "talvix.sqlite"));
     try {
@@ -604,9 +605,6 @@ describe.skipIf(Boolean(process.env.TALVIX_TEST_PG_URL))("two server processes o
   // of the other processes wait while a write transaction of this one is open, and then take
   // exactly what it left.
   it("queues adds behind an open write transaction and then takes exactly what is left", async () => {
-    const signIn = async (code: number) =>
-      (JSON.parse((await get(`/loga.php?codUser=${code}&strSenha=demo`)).body) as { members: Rec[] }).members[0]
-        ?.Token as string;
     const token = await signIn(1);
     const database = openDatabase({ databaseUrl: undefined, sqliteFile: join(dir, "talvix.sqlite") });
     try {

@@ -257,6 +257,11 @@ export async function seedStock(
   // Lots, grouped into invoices per branch, supplier and day.
   const lots: SeedLot[] = [];
   const lotRows: Row[] = [];
+  const addLot = (lot: SeedLot, columns: Row) => {
+    lots.push(lot);
+    const { stocked: _stocked, daysAgo: _daysAgo, ...kept } = lot;
+    lotRows.push({ ...kept, ...columns });
+  };
   const invoices = new Map<string, number>();
   const invoice = (id_fil: number, id_for: number, daysAgo: number) => {
     const key = `${id_fil}:${id_for}:${daysAgo}`;
@@ -335,26 +340,20 @@ export async function seedStock(
           const unit = val_un + frete + outros;
           const id = ctx.nextId("compras_itens");
           const data = at(today, daysAgo, rnd.int(4, 9), rnd.int(0, 59));
-          lots.push({ id, id_fil: branch.id, stocked: true, daysAgo, data, qtde_compra, qtde, val_un, frete, outros });
-          lotRows.push({
-            id,
-            id_cp_nf: invoice(branch.id, id_for, daysAgo),
-            id_fil: branch.id,
-            id_for,
-            id_cat: item.id,
-            id_ctg: categoryIds[cat],
-            id_tam: sizeIds[size],
-            data,
-            qtde_compra,
-            qtde,
-            val_un,
-            frete,
-            outros,
-            icm_sai: item.taxed ? taxedIcm : UNTAXED_ICM,
-            bc_sai: item.taxed && rnd.chance(0.3) ? reducedBase : fullBase,
-            price: rnd.chance(0.1) ? roundTo(unit * 1.45, 0.5) : 0,
-            price_tab: rnd.chance(0.25) ? roundTo(unit * 1.38, 0.1) : 0,
-          });
+          addLot(
+            { id, id_fil: branch.id, stocked: true, daysAgo, data, qtde_compra, qtde, val_un, frete, outros },
+            {
+              id_cp_nf: invoice(branch.id, id_for, daysAgo),
+              id_for,
+              id_cat: item.id,
+              id_ctg: categoryIds[cat],
+              id_tam: sizeIds[size],
+              icm_sai: item.taxed ? taxedIcm : UNTAXED_ICM,
+              bc_sai: item.taxed && rnd.chance(0.3) ? reducedBase : fullBase,
+              price: rnd.chance(0.1) ? roundTo(unit * 1.45, 0.5) : 0,
+              price_tab: rnd.chance(0.25) ? roundTo(unit * 1.38, 0.1) : 0,
+            },
+          );
         }
       }
     }
@@ -364,37 +363,31 @@ export async function seedStock(
         const id = ctx.nextId("compras_itens");
         const data = at(today, 60, 8, 0);
         crateLots.set(`${branch.id}:${crate.id}`, { id, price: crate.price });
-        lots.push({
-          id,
-          id_fil: branch.id,
-          stocked: false,
-          daysAgo: 60,
-          data,
-          qtde_compra: 500,
-          qtde: 0,
-          val_un: crate.price,
-          frete: 0,
-          outros: 0,
-        });
-        lotRows.push({
-          id,
-          id_cp_nf: invoice(branch.id, crateSupplier, 60),
-          id_fil: branch.id,
-          id_for: crateSupplier,
-          id_cat: crate.id,
-          id_ctg: categoryIds.ND,
-          id_tam: sizeIds.ND,
-          data,
-          qtde_compra: 500,
-          qtde: 0,
-          val_un: crate.price,
-          frete: 0,
-          outros: 0,
-          icm_sai: UNTAXED_ICM,
-          bc_sai: fullBase,
-          price: 0,
-          price_tab: 0,
-        });
+        addLot(
+          {
+            id,
+            id_fil: branch.id,
+            stocked: false,
+            daysAgo: 60,
+            data,
+            qtde_compra: 500,
+            qtde: 0,
+            val_un: crate.price,
+            frete: 0,
+            outros: 0,
+          },
+          {
+            id_cp_nf: invoice(branch.id, crateSupplier, 60),
+            id_for: crateSupplier,
+            id_cat: crate.id,
+            id_ctg: categoryIds.ND,
+            id_tam: sizeIds.ND,
+            icm_sai: UNTAXED_ICM,
+            bc_sai: fullBase,
+            price: 0,
+            price_tab: 0,
+          },
+        );
       }
     }
   });
@@ -431,36 +424,29 @@ export async function seedStockHistory(
 ): Promise<void> {
   const { rnd, today } = ctx;
   const moves: Row[] = [];
+  const move = (lot: SeedLot, data: string, tipo: "Q" | "V", qtde: number) =>
+    moves.push({
+      id: ctx.nextId("estoque_mov"),
+      id_fil: lot.id_fil,
+      id_cp_it: lot.id,
+      data,
+      tipo,
+      qtde,
+      id_pd: null,
+      id_user: null,
+    });
   for (const lot of stock.lots) {
     if (!lot.stocked) continue;
     const d0 = lot.daysAgo;
     let rest = lot.qtde_compra - lot.qtde - (onOrders.get(lot.id) ?? 0);
     if (rest > 0 && rnd.chance(0.1)) {
       const q = Math.min(rest, Math.max(1, Math.round(lot.qtde_compra * rnd.range(0.01, 0.05))));
-      moves.push({
-        id: ctx.nextId("estoque_mov"),
-        id_fil: lot.id_fil,
-        id_cp_it: lot.id,
-        data: at(today, rnd.int(0, d0), 17, 30),
-        tipo: "Q",
-        qtde: q,
-        id_pd: null,
-        id_user: null,
-      });
+      move(lot, at(today, rnd.int(0, d0), 17, 30), "Q", q);
       rest -= q;
     }
     for (let parts = rnd.int(1, 3); rest > 0; parts--) {
       const q = parts <= 1 ? rest : rnd.int(1, rest);
-      moves.push({
-        id: ctx.nextId("estoque_mov"),
-        id_fil: lot.id_fil,
-        id_cp_it: lot.id,
-        data: at(today, rnd.int(0, d0), rnd.int(10, 17), rnd.int(0, 59)),
-        tipo: "V",
-        qtde: q,
-        id_pd: null,
-        id_user: null,
-      });
+      move(lot, at(today, rnd.int(0, d0), rnd.int(10, 17), rnd.int(0, 59)), "V", q);
       rest -= q;
     }
   }
