@@ -528,6 +528,26 @@ describe("printing", () => {
     );
   });
 
+  it("writes totals in exact decimals with the app's money text", async () => {
+    const s = server();
+    const cli = await customer(s);
+    const lotA = await lotWith(s, 1, 10);
+    const lotB = await lotWith(s, 1, 10);
+    const idPd = (await add(s, maria, { codCli: cli, codCpIt: lotA, itQtde: 3, itVal: "0.145", itCom: "0.0005" }))[0]
+      ?.IdPd as string;
+    await add(s, maria, { codPd: idPd, codCli: cli, codCpIt: lotB, itQtde: 1, itVal: "1234.065" });
+    const page = async (kind: "print" | "printres") => {
+      const [job] = await rows(s, `/${kind}.php?codPd=${idPd}&codUser=1`, maria);
+      return (await s.get(`/impressoes/${job?.IdJob}`, undefined, basic("1", "demo"))).body;
+    };
+    const whole = await page("print");
+    // 3 x 0.145 = 0.435 and 1234.065 + 0.435 = 1234.5, rounded half away from zero on the decimal value.
+    expect(whole).toContain("<td class=n>0,44</td>");
+    expect(whole).toContain("<td class=n>1.234,07</td>");
+    expect(whole).toContain("Qtde: 4 :: Total: R$ 1.234,50 :: Comissão: R$ 0,00");
+    expect(await page("printres")).toContain("Total: R$ 1.234,50");
+  });
+
   it.each([
     ["no credentials", {}],
     ["a wrong password", basic("1", "nope")],

@@ -1,5 +1,6 @@
-// Text forms of the values the resources answer with. The app reads every field as text, and both
-// engines must answer alike, so numbers and dates are written here rather than by the database.
+// Text forms of the values the resources answer with, and the exact money sums they are written from.
+// The app reads every field as text, and both engines must answer alike, so numbers and dates are
+// written here rather than by the database.
 
 import { Decimal } from "@talvix/contract";
 import { type RawBuilder, sql } from "kysely";
