@@ -6,11 +6,17 @@ import { z } from "zod";
 /** A whole number identifier: digits only (at most 12). */
 export const id = z.string().regex(/^\d{1,12}$/, "digits expected");
 
+/** The digits of an identifier as a number. */
+export const idNumber = id.transform(Number);
+
 /** "S" or "N". */
 export const flag = z.enum(["S", "N"]);
 
 /** A decimal in plain notation: -?digits(.digits)?. */
 export const decimal = z.string().regex(/^-?\d{1,12}(\.\d{1,8})?$/, "decimal expected");
+
+/** A decimal as a number. */
+export const decimalNumber = decimal.transform(Number);
 
 /** Free text up to `max` characters; control characters are refused. */
 export function text(max: number) {
@@ -19,3 +25,6 @@ export function text(max: number) {
     .max(max)
     .refine((v) => !/\p{Cc}/u.test(v), "control characters");
 }
+
+/** Shorthand for a query schema: an object of the rules above. */
+export const query = z.object;
