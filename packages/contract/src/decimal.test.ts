@@ -163,6 +163,16 @@ describe("rounding and text", () => {
     expect(d(value).toString()).toBe(text);
   });
 
+  it.each([
+    ["7.9", "7"],
+    ["7.9999999999999999", "7"],
+    ["-7.9", "-7"],
+    ["-0.5", "0"],
+    ["12", "12"],
+  ])("the whole part of %s is %s", (value, whole) => {
+    expect(d(value).trunc().toString()).toBe(whole);
+  });
+
   it("round keeps a value that is already short enough", () => {
     expect(d("7.5").round(2).toString()).toBe("7.5");
     expect(d("7.555").round(2).toFixed(2)).toBe("7.56");

@@ -183,6 +183,11 @@ export class Decimal {
     return new Decimal(divRound(this.units, pow10(this.scale - decimals)), decimals);
   }
 
+  /** The whole part, toward zero: 7.9 -> 7, -7.9 -> -7. */
+  trunc(): Decimal {
+    return this.scale === 0 ? this : new Decimal(this.units / pow10(this.scale), 0);
+  }
+
   /** Rounded to `decimals` places and written with exactly that many: 12.5 -> "12.50", 1.005 -> "1.01". */
   toFixed(decimals: number): string {
     const r = this.round(decimals);
