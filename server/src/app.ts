@@ -1,5 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from "fastify";
 import type { Kysely } from "kysely";
+import { createRepositories } from "./business/index";
 import { type Config, httpTimeouts } from "./config";
 import { type Engine, isUnavailable } from "./db/database";
 import type { DB } from "./db/schema";
@@ -32,7 +33,13 @@ export function buildApp({ db, engine, config, logStream }: AppOptions): Fastify
     routerOptions: { maxParamLength: 200 },
   });
 
-  const deps: Deps = { db, engine, config, authenticator: createAuthenticator(db) };
+  const deps: Deps = {
+    db,
+    engine,
+    config,
+    authenticator: createAuthenticator(db),
+    repos: createRepositories(db, engine),
+  };
   app.decorate("talvixDeps", deps);
   app.decorateRequest("auth", null);
 

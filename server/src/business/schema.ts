@@ -1,7 +1,7 @@
 import type { ColumnType, Generated } from "kysely";
 import type { Decimal, Flag } from "../db/schema";
 
-// Row types of the business tables (created by migrations 002 and 003).
+// Row types of the business tables (created by migrations 002 to 004).
 
 type Id = Generated<number>;
 type WithDefault<T> = ColumnType<T, T | undefined, T>;
@@ -182,6 +182,12 @@ export interface EstoqueResumoTable {
   cauda: string;
 }
 
+/** PostgreSQL only: a branch's stock change counter, moved by triggers (migration 004). */
+export interface EstoqueVersaoTable {
+  id_fil: number;
+  n: number;
+}
+
 export interface ImpressoesTable {
   id: Id;
   id_lj: number;
@@ -212,6 +218,7 @@ declare module "../db/schema" {
     clientes_caixas: ClientesCaixasTable;
     estoque_mov: EstoqueMovTable;
     estoque_resumo: EstoqueResumoTable;
+    estoque_versao: EstoqueVersaoTable;
     impressoes: ImpressoesTable;
   }
 }

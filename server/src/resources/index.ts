@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import * as print from "../print";
 import * as itementry from "./itementry";
 import * as orders from "./orders";
+import * as print from "./print";
 import type { Deps } from "./resource";
 import * as startup from "./startup";
 

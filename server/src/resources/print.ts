@@ -1,17 +1,17 @@
 import { randomBytes } from "node:crypto";
-import { orderNumber, orderTypeLabel } from "@talvix/contract";
+import { Decimal, orderNumber, orderTypeLabel, toBRL, toPtBr } from "@talvix/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
-import { basicAuth } from "./auth/basic";
-import "./business/schema";
-import { type Actor, createOrders } from "./business/orders";
-import { brDate, brDateTime, dateTimeText, moneyText } from "./business/text";
-import type { Engine } from "./db/database";
-import type { DB } from "./db/schema";
-import type { Deps } from "./resources/resource";
-import { parseId } from "./resources/validate";
+import { z } from "zod";
+import { basicAuth } from "../auth/basic";
+import "../business/schema";
+import type { Actor, Orders } from "../business/orders";
+import { brDate, brDateTime, dateTimeText, exactDecimal } from "../business/text";
+import type { DB } from "../db/schema";
+import { type Deps, resource } from "./resource";
+import { id, parseId } from "./validate";
 
-// Printing an order: the request renders the order as it stands into a print job; the office opens the
+// Printing an order (print.php, printres.php): the request renders the order as it stands into a print job; the office opens the
 // store's jobs at /impressoes (HTTP Basic sign-in with a user code and password) and prints them from
 // the browser.
 
@@ -23,14 +23,8 @@ const esc = (s: unknown) =>
     (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] as string,
   );
 
-/** The order number as the app shows it: its last six digits. */
-
-const brl = (n: number) => {
-  const [whole = "0", frac = "00"] = moneyText(n).split(".");
-  const negative = whole.startsWith("-");
-  const digits = negative ? whole.slice(1) : whole;
-  return `${negative ? "-" : ""}${digits.replace(/\B(?=(\d{3})+(?!\d))/g, ".")},${frac}`;
-};
+/** Money as the app writes it: two decimals, Brazilian separators (negatives never grouped). */
+const brl = (value: Decimal) => toPtBr(value.toFixed(2));
 
 const sizeText = (s: string) => (s === "" || s === "ND" ? "" : s);
 
@@ -39,12 +33,10 @@ interface Rendered {
   conteudo: string;
 }
 
-export function createPrinter(db: Kysely<DB>, engine: Engine) {
-  const orders = createOrders(db, engine);
-
-  async function render(idPd: number, idLj: number, kind: PrintKind): Promise<Rendered | undefined> {
-    const header = await orders.header(idPd, idLj);
-    const lines = await orders.lines(idPd, idLj);
+export function createPrinter(db: Kysely<DB>, orders: Orders) {
+  async function render(idPd: number, actor: Actor, kind: PrintKind): Promise<Rendered | undefined> {
+    const header = await orders.header(idPd, actor);
+    const lines = await orders.lines(idPd, actor);
     if (!header || !lines) return undefined;
     const h = header.record;
     const extra = await db
@@ -74,14 +66,14 @@ export function createPrinter(db: Kysely<DB>, engine: Engine) {
     const number = orderNumber(idPd);
     const titulo = `Pedido ${number} - ${h.Empresa} - ${kind === "C" ? "Completo" : "Resumido"}`;
 
-    let qty = 0;
-    let total = 0;
-    let commission = 0;
+    let qty = Decimal.ZERO;
+    let total = Decimal.ZERO;
+    let commission = Decimal.ZERO;
     for (const l of lines) {
-      const q = Number(l.Qtde);
-      qty += q;
-      total += q * Number(l.ValUn);
-      commission += q * Number(l.Comissao);
+      const q = exactDecimal(l.Qtde);
+      qty = qty.plus(q);
+      total = total.plus(q.times(exactDecimal(l.ValUn)));
+      commission = commission.plus(q.times(exactDecimal(l.Comissao)));
     }
 
     let rows: string;
@@ -97,13 +89,13 @@ export function createPrinter(db: Kysely<DB>, engine: Engine) {
               l.Caixa === "S" ? " (caixas vazias)" : ""
             }</td><td>${esc(sizeText(l.Categoria ?? ""))}</td><td>${esc(sizeText(l.Tamanho ?? ""))}</td>` +
             `<td>${esc(l.IdCpIt)}-${esc(l.IdCpNF)} ${esc(brDate(l.Data ?? ""))}</td><td>${esc(l.Empresa)}</td>` +
-            `<td class=n>${brl(Number(l.ValUn))}</td><td class=n>${brl(Number(l.Comissao))}</td>` +
-            `<td class=n>${brl(Number(l.Qtde) * Number(l.ValUn))}</td></tr>`,
+            `<td class=n>${brl(exactDecimal(l.ValUn))}</td><td class=n>${brl(exactDecimal(l.Comissao))}</td>` +
+            `<td class=n>${brl(exactDecimal(l.Qtde).times(exactDecimal(l.ValUn)))}</td></tr>`,
         )
         .join("");
     } else {
       // One line per product, category and size, whatever the lots behind it.
-      const groups = new Map<string, { desc: string; un: string; ctg: string; tam: string; q: number; v: number }>();
+      const groups = new Map<string, { desc: string; un: string; ctg: string; tam: string; q: Decimal; v: Decimal }>();
       for (const l of lines) {
         const key = `${l.IdCat}|${l.Categoria}|${l.Tamanho}`;
         const g = groups.get(key) ?? {
@@ -111,11 +103,12 @@ export function createPrinter(db: Kysely<DB>, engine: Engine) {
           un: l.Unidade ?? "",
           ctg: sizeText(l.Categoria ?? ""),
           tam: sizeText(l.Tamanho ?? ""),
-          q: 0,
-          v: 0,
+          q: Decimal.ZERO,
+          v: Decimal.ZERO,
         };
-        g.q += Number(l.Qtde);
-        g.v += Number(l.Qtde) * Number(l.ValUn);
+        const q = exactDecimal(l.Qtde);
+        g.q = g.q.plus(q);
+        g.v = g.v.plus(q.times(exactDecimal(l.ValUn)));
         groups.set(key, g);
       }
       head =
@@ -125,7 +118,8 @@ export function createPrinter(db: Kysely<DB>, engine: Engine) {
         .map(
           (g) =>
             `<tr><td class=n>${g.q}</td><td>${esc(g.un)}</td><td>${esc(g.desc)}</td><td>${esc(g.ctg)}</td>` +
-            `<td>${esc(g.tam)}</td><td class=n>${brl(g.q > 0 ? g.v / g.q : 0)}</td><td class=n>${brl(g.v)}</td></tr>`,
+            `<td>${esc(g.tam)}</td><td class=n>${brl(g.q.isZero() ? Decimal.ZERO : g.v.div(g.q, 2))}</td>` +
+            `<td class=n>${brl(g.v)}</td></tr>`,
         )
         .join("");
     }
@@ -142,21 +136,21 @@ export function createPrinter(db: Kysely<DB>, engine: Engine) {
       `<tr><th>Tipo</th><td>${esc(orderTypeLabel(h.Tipo ?? "N") ?? h.Tipo)}</td><th>Requisição</th><td>${esc(h.NumReq)}</td></tr>` +
       "</table>" +
       `<table class=itens><thead>${head}</thead><tbody>${rows || `<tr><td colspan=10>Pedido sem itens</td></tr>`}</tbody></table>` +
-      `<p class=tot>Qtde: ${qty} :: Total: R$ ${brl(total)}${kind === "C" ? ` :: Comissão: R$ ${brl(commission)}` : ""}</p>`;
+      `<p class=tot>Qtde: ${qty.toString()} :: Total: ${toBRL(total.toFixed(2))}${kind === "C" ? ` :: Comissão: ${toBRL(commission.toFixed(2))}` : ""}</p>`;
     return { titulo, conteudo };
   }
 
   return {
     /** Renders the order into a new print job; the job's number, or undefined for an unknown order. */
     async print(idPd: number, actor: Actor, kind: PrintKind): Promise<number | undefined> {
-      const page = await render(idPd, actor.idLj, kind);
+      const page = await render(idPd, actor, kind);
       if (!page) return undefined;
-      const order = await db.selectFrom("pedidos").select("id_fil").where("id", "=", idPd).executeTakeFirstOrThrow();
+      // The order is of the actor's branch: the access rule says so.
       const job = await db
         .insertInto("impressoes")
         .values({
           id_lj: actor.idLj,
-          id_fil: order.id_fil,
+          id_fil: actor.idFil,
           id_user: actor.idUser,
           id_pd: idPd,
           tipo: kind,
@@ -209,8 +203,23 @@ function send(reply: FastifyReply, status: number, html: string, nonce: string) 
     .send(html);
 }
 
-/** The print pages: GET /impressoes (the store's jobs, newest first) and GET /impressoes/<id>. */
+/**
+ * print.php and printres.php (a print job of the whole or the summed-up order), and the print pages:
+ * GET /impressoes (the store's jobs, newest first) and GET /impressoes/<id>.
+ */
 export function register(app: FastifyInstance, deps: Deps): void {
+  const printer = createPrinter(deps.db, deps.repos.orders);
+  for (const [name, kind] of [
+    ["print.php", "C"],
+    ["printres.php", "R"],
+  ] as const satisfies readonly (readonly [string, PrintKind])[]) {
+    resource(app, name, z.object({ codPd: id, codUser: id }), async ({ query, auth }) => {
+      const idPd = Number(query.codPd);
+      const job = await printer.print(idPd, auth, kind);
+      return job === undefined ? [] : [{ IdJob: String(job), IdPd: String(idPd) }];
+    });
+  }
+
   const check = basicAuth(deps.db, deps.config);
   const db = deps.db;
 
