@@ -4,6 +4,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/lib.sh
 ensure_packages
-echo "Building the web app..."
+echo "Building the web app and the server..."
 build_app >/dev/null
-exec node --import tsx server/src/main.ts
+build_server
+exec node server/dist/main.js
