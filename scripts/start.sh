@@ -7,4 +7,5 @@ ensure_packages
 echo "Building the web app and the server..."
 build_app >/dev/null
 build_server
-exec node server/dist/main.js
+# Source maps: a stack trace names the TypeScript files and lines.
+exec node --enable-source-maps server/dist/main.js

@@ -3,7 +3,7 @@ import type { Kysely } from "kysely";
 import type { Config } from "./config";
 import type { Engine } from "./db/database";
 import type { DB } from "./db/schema";
-import { compressJson } from "./http/compress";
+import { compressReplies } from "./http/compress";
 import { cors } from "./http/cors";
 import { requestSerializer } from "./http/logging";
 import { serveWeb } from "./http/web";
@@ -35,7 +35,7 @@ export function buildApp({ db, engine, config, logStream }: AppOptions): Fastify
   app.decorateRequest("auth", null);
 
   cors(app, config.corsOrigins);
-  compressJson(app);
+  compressReplies(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -45,12 +45,16 @@ export function buildApp({ db, engine, config, logStream }: AppOptions): Fastify
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "not found" }));
 
-  // The probe: a success status tells the app that this address is a server of this kind.
-  app.get(`/${config.probe}.php`, async (_request, reply) =>
-    reply.code(200).header("Cache-Control", "no-store").send(),
-  );
+  // Routes come once compression is loaded: it hooks into each route as the route is declared.
+  app.after((err) => {
+    if (err) throw err;
+    // The probe: a success status tells the app that this address is a server of this kind.
+    app.get(`/${config.probe}.php`, async (_request, reply) =>
+      reply.code(200).header("Cache-Control", "no-store").send(),
+    );
 
-  registerResources(app, deps);
-  serveWeb(app, config.webDir);
+    registerResources(app, deps);
+    serveWeb(app, config.webDir);
+  });
   return app;
 }
