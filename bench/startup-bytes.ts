@@ -5,7 +5,6 @@
 //
 //   node --import tsx bench/startup-bytes.ts
 
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createConnection, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
@@ -13,37 +12,10 @@ import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { buildApp } from "./lib/build";
 import { CHROMIUM_ARGS, chromiumPath } from "./lib/chromium";
+import { startServer } from "./lib/server";
 
 const ROOT = join(import.meta.dirname, "..");
 const GOAL_KB = 550;
-
-async function startServer(webDir: string, dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/src/main.ts")], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: "0",
-      TALVIX_HOST: "127.0.0.1",
-      TALVIX_WORKERS: "1",
-      TALVIX_DATA: dataDir,
-      TALVIX_WEB: webDir,
-      DATABASE_URL: "",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  const url = await new Promise<string>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const m = /open (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
-      if (m?.[1]) resolve(m[1]);
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", onData);
-    child.once("exit", (code) => reject(new Error(`the server ended (${code}):\n${output}`)));
-  });
-  return { child, url };
-}
 
 interface Relay {
   port: number;
@@ -84,8 +56,12 @@ interface Served {
 const { dir: webDir } = await buildApp();
 const dataDir = mkdtempSync(join(tmpdir(), "talvix-bytes-"));
 const profile = mkdtempSync(join(tmpdir(), "talvix-profile-"));
-const { child, url } = await startServer(webDir, dataDir);
-const wire = await relay(Number(new URL(url).port));
+const server = await startServer(["--import", "tsx", join(ROOT, "server/src/main.ts")], {
+  TALVIX_WORKERS: "1",
+  TALVIX_DATA: dataDir,
+  TALVIX_WEB: webDir,
+});
+const wire = await relay(server.port);
 const served: Served[] = [];
 let total = 0;
 try {
@@ -113,9 +89,7 @@ try {
   }
 } finally {
   await wire.close();
-  const ended = new Promise((r) => child.once("exit", r));
-  child.kill("SIGTERM");
-  await ended;
+  await server.stop();
   for (const d of [webDir, dataDir, profile]) rmSync(d, { recursive: true, force: true });
 }
 

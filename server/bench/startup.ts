@@ -4,11 +4,12 @@
 //
 //   node --import tsx server/bench/startup.ts          (BENCH_WORKERS to vary the worker count)
 
-import { execFileSync, spawn } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
+import { startServer } from "../../bench/lib/server";
 
 const ROOT = join(import.meta.dirname, "..", "..");
 const WORKERS = Number(process.env.BENCH_WORKERS ?? availableParallelism());
@@ -35,43 +36,22 @@ function probe(port: number, agent: Agent): Promise<number> {
 
 async function start(args: string[], dataDir: string): Promise<Started> {
   const t0 = performance.now();
-  const child = spawn(process.execPath, args, {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: "0",
-      TALVIX_HOST: "127.0.0.1",
-      TALVIX_WORKERS: String(WORKERS),
-      TALVIX_DATA: dataDir,
-      TALVIX_PROBE: PROBE,
-      DATABASE_URL: "",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
+  const server = await startServer(args, {
+    TALVIX_WORKERS: String(WORKERS),
+    TALVIX_DATA: dataDir,
+    TALVIX_PROBE: PROBE,
   });
-  let output = "";
   try {
-    const port = await new Promise<number>((resolve, reject) => {
-      const onData = (chunk: Buffer) => {
-        output += chunk.toString();
-        const m = /open http:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
-        if (m) resolve(Number(m[1]));
-      };
-      child.stdout.on("data", onData);
-      child.stderr.on("data", onData);
-      child.once("exit", (code) => reject(new Error(`the server ended (${code}):\n${output}`)));
-    });
     const listening = performance.now() - t0;
     // Fresh connections, spread by the primary over the workers: each must be served.
     const agent = new Agent({ keepAlive: false, maxSockets: Infinity });
-    const statuses = await Promise.all(Array.from({ length: WORKERS * 4 }, () => probe(port, agent)));
+    const statuses = await Promise.all(Array.from({ length: WORKERS * 4 }, () => probe(server.port, agent)));
     const answering = performance.now() - t0;
     const failed = statuses.filter((s) => s !== 200).length;
-    if (failed > 0) throw new Error(`${failed} probes failed:\n${output}`);
+    if (failed > 0) throw new Error(`${failed} of ${statuses.length} probes failed`);
     return { listening, answering };
   } finally {
-    const ended = new Promise((r) => child.once("exit", r));
-    child.kill("SIGTERM");
-    await ended;
+    await server.stop();
   }
 }
 

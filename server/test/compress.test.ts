@@ -27,6 +27,7 @@ describe("compressed replies", () => {
     ["gzip, deflate", "gzip"],
     ["gzip, deflate, br", "br"],
     ["br;q=0, gzip", "gzip"],
+    ["zstd, gzip", "gzip"],
   ])("sends the stock list to a client accepting %j as %s", async (accept, encoding) => {
     const s = server();
     const token = await s.signIn("1");
