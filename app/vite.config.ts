@@ -58,6 +58,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: "es2022",
     assetsInlineLimit: 0,
+    // The strongest brotli on the SQLite wasm takes seconds, on purpose; no warning about it on every build.
+    rolldownOptions: { checks: { bundlerTimings: false } },
   },
   plugins: [precompress()],
   worker: { format: "es" },
