@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
+import { keepingLast } from "../src/http/compress";
 import { useTestServer } from "./helpers";
 
 // A built web app in miniature: a hashed asset with the brotli and gzip copies the build writes.
@@ -72,5 +73,42 @@ describe("compressed replies", () => {
     const body = typeof encoding === "string" ? decode[encoding]?.(reply.rawPayload) : reply.rawPayload;
     expect(String(body)).toContain("<title>Talvix</title>");
     expect(reply.headers["cache-control"]).toBe("no-cache");
+  });
+});
+
+describe("compressed copies of the last large replies", () => {
+  const big = (fill: string, bytes = 20_000) => Buffer.from(fill.repeat(bytes / fill.length));
+
+  function counted() {
+    const seen: Buffer[] = [];
+    const compress = keepingLast((payload) => {
+      seen.push(payload);
+      return gzipSync(payload);
+    }, 2);
+    return { compress, seen };
+  }
+
+  it("compresses the same bytes once, even in another buffer, and answers the same copy", () => {
+    const { compress, seen } = counted();
+    const first = compress(big("ab"));
+    const again = compress(big("ab"));
+    expect(seen).toHaveLength(1);
+    expect(again).toBe(first);
+    expect(gunzipSync(again).equals(big("ab"))).toBe(true);
+  });
+
+  it.each([
+    ["another reply of the same length", [big("ab"), big("ba")], 2],
+    [
+      "a reply below the size worth keeping, each time",
+      [Buffer.from("x".repeat(100)), Buffer.from("x".repeat(100))],
+      2,
+    ],
+    ["a reply again after more others than it keeps", [big("a"), big("b"), big("c"), big("a")], 4],
+    ["none again while each is among the last kept", [big("a"), big("b"), big("a"), big("b"), big("a")], 2],
+  ])("compresses %s", (_label, replies, calls) => {
+    const { compress, seen } = counted();
+    for (const reply of replies) expect(gunzipSync(compress(reply)).equals(reply)).toBe(true);
+    expect(seen).toHaveLength(calls);
   });
 });

@@ -2,9 +2,36 @@
 // to hundreds of kilobytes, and a phone on a mobile network gets them several times faster. The web app's
 // files come precompressed from the build (see web.ts); @fastify/compress covers the rest.
 
-import { constants } from "node:zlib";
+import * as zlib from "node:zlib";
 import fastifyCompress from "@fastify/compress";
 import type { FastifyInstance } from "fastify";
+
+const { constants } = zlib;
+
+/** Replies up to this size are compressed in one call (and may be kept); larger ones stream. */
+const ONE_CALL_BYTES = 1 << 20;
+/** Below this a reply is compressed each time: comparing it costs about what compressing it does. */
+const KEPT_MIN_BYTES = 16 * 1024;
+const KEPT_REPLIES = 8;
+
+type Compress = (payload: Buffer, options?: object) => Buffer;
+
+/**
+ * Wraps a one-call compressor so that the last few large replies it saw are answered from their compressed
+ * copy: a list kept by the server while nothing is written goes out byte for byte the same many times.
+ */
+export function keepingLast(compress: Compress, size = KEPT_REPLIES): Compress {
+  const kept: { plain: Buffer; packed: Buffer }[] = [];
+  return (payload, options) => {
+    if (payload.length < KEPT_MIN_BYTES) return compress(payload, options);
+    const at = kept.findIndex((k) => k.plain.length === payload.length && k.plain.equals(payload));
+    const entry = at >= 0 ? kept.splice(at, 1)[0] : undefined;
+    const packed = entry?.packed ?? compress(payload, options);
+    kept.unshift({ plain: payload, packed });
+    if (kept.length > size) kept.pop();
+    return packed;
+  };
+}
 
 export function compressReplies(app: FastifyInstance): void {
   app.register(fastifyCompress, {
@@ -12,9 +39,16 @@ export function compressReplies(app: FastifyInstance): void {
     globalDecompression: false,
     // Smaller replies are not worth the work.
     threshold: 2048,
-    // The fastest levels: a list is compressed anew for each request, and on a list of stock records they
-    // already shrink it about eightfold. Brotli at its first level beats gzip at its first in time and size;
-    // zstd is left out as it would run at its default level, twice the time of either.
+    syncThreshold: ONE_CALL_BYTES,
+    zlib: {
+      ...zlib,
+      gzipSync: keepingLast(zlib.gzipSync as Compress),
+      deflateSync: keepingLast(zlib.deflateSync as Compress),
+      brotliCompressSync: keepingLast(zlib.brotliCompressSync as Compress),
+    },
+    // The fastest levels: what is not kept is compressed for each request. Brotli at its first level beats
+    // gzip at its first in time and size; zstd is left out as it would run at its default level, twice the
+    // time of either.
     encodings: ["br", "gzip", "deflate"],
     zlibOptions: { level: constants.Z_BEST_SPEED },
     brotliOptions: {
