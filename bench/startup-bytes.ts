@@ -1,5 +1,5 @@
 // Bytes on the wire for the start-up screen as the reference backend serves the web build: a fresh
-// Chromium profile (nothing cached) loads it until the screen offers "SERVIDOR LOCAL" and the network is
+// Chromium context (nothing cached) loads it until the screen offers "SERVIDOR LOCAL" and the network is
 // idle. Chromium reaches the server through a relay that counts every byte the server sends (headers and
 // bodies of the page, the SQLite worker and its wasm alike): the browser's own figures miss the worker's.
 //
@@ -55,7 +55,6 @@ interface Served {
 
 const { dir: webDir } = await buildApp();
 const dataDir = mkdtempSync(join(tmpdir(), "talvix-bytes-"));
-const profile = mkdtempSync(join(tmpdir(), "talvix-profile-"));
 const server = await startServer(["--import", "tsx", join(ROOT, "server/src/main.ts")], {
   TALVIX_WORKERS: "1",
   TALVIX_DATA: dataDir,
@@ -65,14 +64,10 @@ const wire = await relay(server.port);
 const served: Served[] = [];
 let total = 0;
 try {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-    viewport: { width: 400, height: 760 },
-  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  const context = await browser.newContext({ viewport: { width: 400, height: 760 } });
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
+    const page = await context.newPage();
     context.on("response", (response) => {
       served.push({
         path: new URL(response.url()).pathname,
@@ -85,15 +80,15 @@ try {
     await page.waitForLoadState("networkidle");
     total = wire.received();
   } finally {
-    await context.close();
+    await browser.close();
   }
 } finally {
   await wire.close();
   await server.stop();
-  for (const d of [webDir, dataDir, profile]) rmSync(d, { recursive: true, force: true });
+  for (const d of [webDir, dataDir]) rmSync(d, { recursive: true, force: true });
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-console.log(`Start-up screen, fresh profile: ${served.length} responses`);
+console.log(`Start-up screen, nothing cached: ${served.length} responses`);
 for (const r of served) console.log(`  ${r.encoding.padEnd(5)} ${r.path}`);
 console.log(`on the wire ${kb(total)} (goal at most ${GOAL_KB} KB: ${total <= GOAL_KB * 1024 ? "met" : "missed"})`);
