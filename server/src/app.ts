@@ -4,7 +4,7 @@ import { createRepositories } from "./business/index";
 import { type Config, httpTimeouts } from "./config";
 import { type Engine, isUnavailable } from "./db/database";
 import type { DB } from "./db/schema";
-import { compressJson } from "./http/compress";
+import { compressReplies } from "./http/compress";
 import { cors } from "./http/cors";
 import { registerHealth } from "./http/health";
 import { accessLog, loggerOptions, requestId } from "./http/logging";
@@ -45,7 +45,7 @@ export function buildApp({ db, engine, config, logStream }: AppOptions): Fastify
 
   accessLog(app);
   cors(app, config.corsOrigins);
-  compressJson(app);
+  compressReplies(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (isUnavailable(error)) {
@@ -59,13 +59,17 @@ export function buildApp({ db, engine, config, logStream }: AppOptions): Fastify
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "not found" }));
 
-  // The probe: a success status tells the app that this address is a server of this kind.
-  app.get(`/${config.probe}.php`, async (_request, reply) =>
-    reply.code(200).header("Cache-Control", "no-store").send(),
-  );
+  // Routes come once compression is loaded: it hooks into each route as the route is declared.
+  app.after((err) => {
+    if (err) throw err;
+    // The probe: a success status tells the app that this address is a server of this kind.
+    app.get(`/${config.probe}.php`, async (_request, reply) =>
+      reply.code(200).header("Cache-Control", "no-store").send(),
+    );
 
-  registerHealth(app, db);
-  registerResources(app, deps);
-  serveWeb(app, config.webDir);
+    registerHealth(app, db);
+    registerResources(app, deps);
+    serveWeb(app, config.webDir);
+  });
   return app;
 }
