@@ -72,7 +72,10 @@ try {
     out(maskable, 512, "icon-maskable-512.png"),
     out(iconOnly, 180, "apple-touch-icon.png"),
   ]);
-  writeFileSync(join(web, "favicon.svg"), rounded.replace(' width="1024" height="1024"', ""));
+  writeFileSync(
+    join(web, "favicon.svg"),
+    rounded.replace(' width="1024" height="1024"', ' role="img" aria-label="Talvix"'),
+  );
   // Images of the template that the generated ones replace.
   for (const stale of [
     "ios/App/App/Assets.xcassets/Splash.imageset/splash-2732x2732.png",
