@@ -145,6 +145,7 @@ export function webCredentials(env: CredentialEnv = globalThis): CredentialStore
     return next;
   };
   return {
+    volatile: !(env.indexedDB && env.crypto?.subtle),
     get: (name) => serial((v) => v.get(name)),
     set: (name, value) => serial((v) => v.set(name, value)),
     remove: (name) => serial((v) => v.remove(name)),
