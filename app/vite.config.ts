@@ -1,8 +1,10 @@
 import { defineConfig } from "vite";
+import { installable } from "./pwa.config";
 
 export default defineConfig({
   // Relative asset URLs: the build is served at any path and from the native shells.
   base: "./",
+  plugins: installable(),
   build: {
     outDir: "dist",
     emptyOutDir: true,

@@ -22,6 +22,7 @@ export interface AppOptions {
 /** The HTTP application: probe, resources and the web app. Not yet listening; `ready()` or `listen()` it. */
 export function buildApp({ db, engine, config, logStream }: AppOptions): FastifyInstance {
   const app = Fastify({
+    ...(config.tls ? { https: config.tls } : {}),
     // Errors only, and never a request's password: nothing is written per request.
     logger: config.logger
       ? { level: "warn", serializers: { req: requestSerializer }, ...(logStream ? { stream: logStream } : {}) }

@@ -1,6 +1,7 @@
 import { availableParallelism } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { type TlsFiles, tlsFiles } from "./http/tls";
 
 /** Root of the repository (server/src/config.ts is two folders down). */
 export const REPO_ROOT = fileURLToPath(new URL("../..", import.meta.url));
@@ -42,6 +43,8 @@ export interface Config {
   signInLimits: SignInLimits;
   /** Request logging off; errors only. */
   logger: boolean;
+  /** HTTPS instead of HTTP (TALVIX_TLS_CERT, TALVIX_TLS_KEY). */
+  tls: TlsFiles | undefined;
 }
 
 export class ConfigError extends Error {}
@@ -89,5 +92,6 @@ export function loadConfig(env: Env = process.env): Config {
     deviceTtlMs: 180 * 24 * 3600_000,
     signInLimits: { perCode: 10, perAddress: 30, windowMs: 15 * 60_000 },
     logger: true,
+    tls: tlsFiles(setting(env, "TALVIX_TLS_CERT"), setting(env, "TALVIX_TLS_KEY")),
   };
 }
