@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import { customersOfUser1, dismissAlert, newOrderFor, signIn } from "./support";
+import { customersOfUser1, dismissAlert, signIn } from "./support";
 
 /** Every axe-core violation on the page as it stands, with the elements involved. */
 async function violations(page: Page): Promise<string[]> {
@@ -12,6 +12,8 @@ test("the start-up, login, menu, customer picker and order editor screens have n
   page,
   request,
 }) => {
+  // Five screens, each analysed in full.
+  test.slow();
   const { free } = await customersOfUser1(request);
 
   await page.goto("/");
@@ -39,9 +41,8 @@ test("the start-up, login, menu, customer picker and order editor screens have n
   await expect(page.getByRole("listitem").first()).toBeVisible();
   expect(await violations(page), "customer picker").toEqual([]);
 
-  await page.goBack();
-  await page.goBack();
-  await newOrderFor(page, free);
+  await page.getByLabel("Pesquisar").fill(free.Empresa);
+  await page.getByRole("listitem").filter({ hasText: free.Empresa }).click();
   await expect(page.getByText("Pedido Novo")).toBeVisible();
   expect(await violations(page), "order editor").toEqual([]);
 });

@@ -4,6 +4,7 @@
 // memory for this run only: never in the clear on disk.
 
 import type { CredentialStore } from "../../core/platform";
+import { finished, request } from "./idb";
 
 const DB_NAME = "talvix-credentials";
 const KEYS = "keys";
@@ -24,21 +25,6 @@ interface Vault {
 export interface CredentialEnv {
   indexedDB?: IDBFactory | undefined;
   crypto?: Crypto | undefined;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function finished(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error("transaction aborted"));
-  });
 }
 
 function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
