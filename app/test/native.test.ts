@@ -3,6 +3,7 @@
 
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { inflateSync } from "node:zlib";
 import { DOMParser, type Element } from "@xmldom/xmldom";
 import plist from "plist";
 import { describe, expect, it } from "vitest";
@@ -111,5 +112,38 @@ describe("Capacitor packages", () => {
     expect(pkg.dependencies["@capacitor/android"]).toBe(core);
     expect(pkg.dependencies["@capacitor/ios"]).toBe(core);
     for (const name of PLUGINS) expect(pkg.dependencies, name).toHaveProperty([name]);
+  });
+});
+
+/** Width, height and top-left colour ("#rrggbb") of an 8-bit RGB or RGBA PNG. */
+function pngCorner(path: string): { size: string; corner: string } {
+  const bytes = readFileSync(join(APP, path));
+  const width = bytes.readUInt32BE(16);
+  const height = bytes.readUInt32BE(20);
+  const [depth, colour] = [bytes[24], bytes[25]];
+  if (depth !== 8 || (colour !== 2 && colour !== 6)) throw new Error(`${path}: not 8-bit RGB(A)`);
+  const data: Buffer[] = [];
+  for (let at = 8; at < bytes.length; ) {
+    const length = bytes.readUInt32BE(at);
+    if (bytes.toString("latin1", at + 4, at + 8) === "IDAT") data.push(bytes.subarray(at + 8, at + 8 + length));
+    at += 12 + length;
+  }
+  // Whatever the filter, the first pixel of the first row is stored as it is.
+  const [r, g, b] = inflateSync(Buffer.concat(data)).subarray(1, 4);
+  const hex = [r, g, b].map((c) => (c ?? 0).toString(16).padStart(2, "0")).join("");
+  return { size: `${width}x${height}`, corner: `#${hex}` };
+}
+
+describe("icons", () => {
+  // The logo's mark is a square of this colour; Capacitor's template icons are not.
+  const mark = read("public/logo.svg").match(/<rect[^>]*fill="(#[0-9a-f]{6})"/)?.[1];
+
+  it.each([
+    ["ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png", "1024x1024"],
+    ["android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_background.png", "192x192"],
+    ["public/icons/icon-maskable-512.png", "512x512"],
+    ["public/icons/apple-touch-icon.png", "180x180"],
+  ])("%s is drawn from the logo", (path, size) => {
+    expect(pngCorner(path)).toEqual({ size, corner: mark });
   });
 });
