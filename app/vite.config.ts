@@ -3,6 +3,7 @@ import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
+import { installable } from "./pwa.config";
 
 /** Where the dev server sends the backend's resources (`npm start` listens there by default). */
 const backend = process.env.TALVIX_BACKEND ?? "http://127.0.0.1:8080";
@@ -61,7 +62,7 @@ export default defineConfig({
     // The strongest brotli on the SQLite wasm takes seconds, on purpose; no warning about it on every build.
     rolldownOptions: { checks: { bundlerTimings: false } },
   },
-  plugins: [precompress()],
+  plugins: [...installable(), precompress()],
   worker: { format: "es" },
   // The SQLite module finds its wasm file next to itself; pre-bundling would move it.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Every check a submission must pass: format and lint, types, unit and screen tests, the server suite
-# on SQLite and on a throwaway PostgreSQL, the web build and the browser tests.
+# on SQLite and on a throwaway PostgreSQL, several instances behind a balancer, the web build, the native
+# projects in step with it, and the browser tests.
 #   --quick   only the fast loop while working: types of the app, its unit and screen tests, the server on SQLite
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -24,7 +25,8 @@ step() { printf '\n== %s\n' "$1"; }
 if [ "$quick" = true ]; then
   step "type check (app)"
   npx tsc -p app
-  step "app: unit and screen tests"
+  step "contract, app: unit and screen tests"
+  npx vitest run --root packages/contract
   npx vitest run --root app
   step "server: SQLite"
   npx vitest run --root server
@@ -59,6 +61,9 @@ bash scripts/cluster-test.sh short
 
 step "web build"
 build_app
+
+step "native projects in step with the app"
+bash scripts/native-check.sh
 
 step "browser tests"
 npx playwright test -c e2e

@@ -25,10 +25,13 @@ export interface AppOptions {
 export function buildApp({ db, engine, config, logStream }: AppOptions): FastifyInstance {
   // Errors only by default; never a request's password. Access lines come from accessLog.
   const logger = loggerOptions(config, logStream);
+  const { http: serverTimeouts, ...timeouts } = httpTimeouts(config.httpTimeoutMs);
   const app = Fastify({
     ...(logger === undefined ? {} : { logger }),
     genReqId: requestId,
-    ...httpTimeouts(config.httpTimeoutMs),
+    ...timeouts,
+    // Over TLS the same socket bounds go to the https server.
+    ...(config.tls ? { https: { ...config.tls, ...serverTimeouts } } : { http: serverTimeouts }),
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { maxParamLength: 200 },
   });
