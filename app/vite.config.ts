@@ -3,7 +3,7 @@ import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
-import { installable } from "./pwa.config";
+import { installable } from "./pwa.config.ts";
 
 /** Where the dev server sends the backend's resources (`npm start` listens there by default). */
 const backend = process.env.TALVIX_BACKEND ?? "http://127.0.0.1:8080";
