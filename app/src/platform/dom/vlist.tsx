@@ -13,7 +13,7 @@ import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { Row } from "../../core/view";
 import { sameRows } from "./rows";
 import { type Act, spans } from "./spans";
-import { RowHeights, type RowWindow, sameWindow } from "./vwindow";
+import { estimateRowHeight, RowHeights, type RowWindow, sameWindow } from "./vwindow";
 
 const OVERSCAN = 6;
 
@@ -25,9 +25,13 @@ interface Model {
   reset: boolean;
 }
 
-function newModel(rows: Row[], reset: boolean): Model {
+function newModel(rows: Row[], reset: boolean, learned: Map<number, number>): Model {
   // A row's lines are read when the window first needs them (a screen may build them only then).
-  const heights = new RowHeights({ count: rows.length, lines: (i) => (rows[i] as Row).lines.length });
+  const heights = new RowHeights(
+    { count: rows.length, lines: (i) => (rows[i] as Row).lines.length },
+    estimateRowHeight,
+    learned,
+  );
   // Before the list is laid out: the rows a view's height can hold from the top, as estimated, so
   // the first layout is mostly the last.
   const view = typeof window === "undefined" ? 0 : window.innerHeight;
@@ -66,12 +70,16 @@ export function VirtualList({ rows, label, act }: { rows: Row[]; label: string |
   const measuredFor = useRef<Model | null>(null);
   const resizer = useRef<ResizeObserver | null>(null);
   const reading = useRef<(() => void) | null>(null);
+  /** Heights of rows by line count, kept when the rows are replaced (as a search box does per key). */
+  const learned = useRef(new Map<number, number>());
+  /** The scroller's offset as its last scroll event left it: reading it would force a layout. */
+  const scrolled = useRef(0);
 
   let model = modelRef.current;
-  if (!model) model = modelRef.current = newModel(rows, false);
+  if (!model) model = modelRef.current = newModel(rows, false, learned.current);
   else if (model.rows !== rows) {
     if (sameRows(model.rows, rows)) model.rows = rows;
-    else model = modelRef.current = newModel(rows, true);
+    else model = modelRef.current = newModel(rows, true, learned.current);
   }
   const m = model;
 
@@ -110,7 +118,12 @@ export function VirtualList({ rows, label, act }: { rows: Row[]; label: string |
   useLayoutEffect(() => {
     const box = scroller();
     const onMove = () => place();
-    box?.addEventListener("scroll", onMove, { passive: true });
+    const onScroll = () => {
+      if (box) scrolled.current = box.scrollTop;
+      place();
+    };
+    if (box) scrolled.current = box.scrollTop;
+    box?.addEventListener("scroll", onScroll, { passive: true });
     window.addEventListener("resize", onMove);
     // Rows drawn keep their heights known when they change (a new width, late fonts).
     resizer.current = new ResizeObserver((entries) => {
@@ -126,7 +139,7 @@ export function VirtualList({ rows, label, act }: { rows: Row[]; label: string |
     return () => {
       reading.current?.();
       reading.current = null;
-      box?.removeEventListener("scroll", onMove);
+      box?.removeEventListener("scroll", onScroll);
       window.removeEventListener("resize", onMove);
       resizer.current?.disconnect();
       observed.current.clear();
@@ -139,7 +152,12 @@ export function VirtualList({ rows, label, act }: { rows: Row[]; label: string |
     if (m.reset) {
       m.reset = false;
       const box = scroller();
-      if (box) box.scrollTop = 0;
+      // Writing the offset lays the page out at once, before the rows below are measured; at the top
+      // already, the one layout of this draw is the measuring's.
+      if (box && scrolled.current !== 0) {
+        box.scrollTop = 0;
+        scrolled.current = 0;
+      }
     }
     const inner = innerRef.current;
     const observer = resizer.current;
