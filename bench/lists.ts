@@ -289,10 +289,10 @@ async function runOnce(browser: Browser, served: Served, into: Figures): Promise
 }
 
 const LIBRARY_LIST = join(import.meta.dirname, "lib", "vlist-library.tsx");
-const variants = [
-  { name: "ours", built: await buildApp() },
-  { name: "@tanstack/virtual-core", built: await buildApp({ replace: { "./vlist": LIBRARY_LIST } }) },
-];
+const variants = [{ name: "ours", built: await buildApp() }];
+// BENCH_LIBRARY=0 measures the app's own list alone.
+if (process.env.BENCH_LIBRARY !== "0")
+  variants.push({ name: "@tanstack/virtual-core", built: await buildApp({ replace: { "./vlist": LIBRARY_LIST } }) });
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 const results = variants.map((v) => ({
   ...v,

@@ -65,6 +65,21 @@ describe("row window", () => {
     expect(seen).toBe(5000);
   });
 
+  it("heights learned on earlier rows place new rows of the same line counts exactly", () => {
+    const learned = new Map<number, number>();
+    const first = new RowHeights([2, 4, 2], perLine, learned);
+    expect(first.measure(0, 33)).toBe(true);
+    expect(first.measure(1, 57)).toBe(true);
+    // New rows (a search's next key): no row drawn yet, yet every two- and four-line row is known.
+    const next = new RowHeights([4, 2, 4, 3], perLine, learned);
+    expect([0, 1, 2, 3].map((i) => next.offset(i))).toEqual([0, 57, 57 + 33, 57 + 33 + 57]);
+    expect(next.total()).toBe(57 + 33 + 57 + 30);
+    expect(next.window(0, 60, 0)).toEqual({ start: 0, end: 2 });
+    // A row of a new line count learns for both.
+    next.measure(3, 44);
+    expect(new RowHeights([3], perLine, learned).total()).toBe(44);
+  });
+
   it("first estimates grow with the line count", () => {
     expect(estimateRowHeight(2)).toBeGreaterThan(estimateRowHeight(1));
     expect(estimateRowHeight(0)).toBe(estimateRowHeight(1));

@@ -25,15 +25,24 @@ interface Model {
   reset: boolean;
 }
 
-function newModel(rows: Row[], reset: boolean, learned: Map<number, number>): Model {
+/** Where the list's first row sits in its scroller's content, and the height of the scroller's view. */
+interface Placement {
+  offset: number;
+  view: number;
+}
+
+function newModel(rows: Row[], reset: boolean, learned: Map<number, number>, placed: Placement | null): Model {
   // A row's lines are read when the window first needs them (a screen may build them only then).
   const heights = new RowHeights(
     { count: rows.length, lines: (i) => (rows[i] as Row).lines.length },
     estimateRowHeight,
     learned,
   );
-  // Before the list is laid out: the rows a view's height can hold from the top, as estimated, so
-  // the first layout is mostly the last.
+  // Before the list is laid out: the rows the view can hold from the top, where the list was last
+  // placed (new rows are shown from the top), else from the top of the page; so the first layout is
+  // mostly the last.
+  if (placed)
+    return { rows, heights, window: heights.window(-placed.offset, placed.view - placed.offset, OVERSCAN), reset };
   const view = typeof window === "undefined" ? 0 : window.innerHeight;
   return { rows, heights, window: heights.window(0, view, OVERSCAN), reset };
 }
@@ -74,12 +83,13 @@ export function VirtualList({ rows, label, act }: { rows: Row[]; label: string |
   const learned = useRef(new Map<number, number>());
   /** The scroller's offset as its last scroll event left it: reading it would force a layout. */
   const scrolled = useRef(0);
+  const placed = useRef<Placement | null>(null);
 
   let model = modelRef.current;
-  if (!model) model = modelRef.current = newModel(rows, false, learned.current);
+  if (!model) model = modelRef.current = newModel(rows, false, learned.current, null);
   else if (model.rows !== rows) {
     if (sameRows(model.rows, rows)) model.rows = rows;
-    else model = modelRef.current = newModel(rows, true, learned.current);
+    else model = modelRef.current = newModel(rows, true, learned.current, placed.current);
   }
   const m = model;
 
@@ -94,6 +104,8 @@ export function VirtualList({ rows, label, act }: { rows: Row[]; label: string |
     if (!current || !list || !inner || !box) return false;
     // Where the first row would be (the window's own offset left out), from the top of the view.
     const top = list.getBoundingClientRect().top + inner.offsetTop - box.getBoundingClientRect().top;
+    scrolled.current = box.scrollTop;
+    placed.current = { offset: top + scrolled.current, view: box.clientHeight };
     const next = current.heights.window(-top, -top + box.clientHeight, OVERSCAN);
     if (sameWindow(next, current.window)) return false;
     current.window = next;
