@@ -81,7 +81,7 @@ export function VirtualList({ rows, label, act }: { rows: Row[]; label: string |
   const reading = useRef<(() => void) | null>(null);
   /** Heights of rows by line count, kept when the rows are replaced (as a search box does per key). */
   const learned = useRef(new Map<number, number>());
-  /** The scroller's offset as its last scroll event left it: reading it would force a layout. */
+  /** The scroller's offset when last read (at a scroll, or placing the window): reading it anew may force a layout. */
   const scrolled = useRef(0);
   const placed = useRef<Placement | null>(null);
 
@@ -129,14 +129,18 @@ export function VirtualList({ rows, label, act }: { rows: Row[]; label: string |
   // Scrolling and resizing move the window.
   useLayoutEffect(() => {
     const box = scroller();
-    const onMove = () => place();
+    const onResize = () => {
+      // Rows of a new width wrap anew: rows handed from now on learn their heights again.
+      learned.current = new Map();
+      place();
+    };
     const onScroll = () => {
       if (box) scrolled.current = box.scrollTop;
       place();
     };
     if (box) scrolled.current = box.scrollTop;
     box?.addEventListener("scroll", onScroll, { passive: true });
-    window.addEventListener("resize", onMove);
+    window.addEventListener("resize", onResize);
     // Rows drawn keep their heights known when they change (a new width, late fonts).
     resizer.current = new ResizeObserver((entries) => {
       const current = modelRef.current;
@@ -152,7 +156,7 @@ export function VirtualList({ rows, label, act }: { rows: Row[]; label: string |
       reading.current?.();
       reading.current = null;
       box?.removeEventListener("scroll", onScroll);
-      window.removeEventListener("resize", onMove);
+      window.removeEventListener("resize", onResize);
       resizer.current?.disconnect();
       observed.current.clear();
     };
