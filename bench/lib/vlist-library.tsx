@@ -13,6 +13,18 @@ import { estimateRowHeight } from "../../app/src/platform/dom/vwindow";
 const OVERSCAN = 6;
 const ESTIMATE = estimateRowHeight(3);
 
+// Rows keyed by identity: a search hands a subset of the same rows, whose sizes the library keeps.
+const rowIds = new WeakMap<Row, number>();
+let nextRowId = 0;
+function rowId(row: Row): number {
+  let id = rowIds.get(row);
+  if (id === undefined) {
+    id = ++nextRowId;
+    rowIds.set(row, id);
+  }
+  return id;
+}
+
 export function VirtualList({ rows, label, act }: { rows: Row[]; label: string | undefined; act: Act }) {
   const listRef = useRef<HTMLDivElement>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -37,17 +49,20 @@ export function VirtualList({ rows, label, act }: { rows: Row[]; label: string |
       }),
   );
   const margin = useRef(0);
-  v.setOptions({ ...v.options, count: rows.length, scrollMargin: margin.current });
+  v.setOptions({
+    ...v.options,
+    count: rows.length,
+    scrollMargin: margin.current,
+    getItemKey: (i) => rowId(rows[i] as Row),
+  });
 
   useLayoutEffect(() => v._didMount(), []);
   useLayoutEffect(() => {
     const list = listRef.current;
     const box = list?.closest<HTMLElement>(".tx-scroll");
     if (reset.current) {
-      // New rows: heights measured for the old ones no longer hold.
       reset.current = false;
-      if (box) box.scrollTop = 0;
-      v.measure();
+      if (box && box.scrollTop !== 0) box.scrollTop = 0;
     }
     // Where the first row starts in the scroller's content.
     if (list && box) {
