@@ -7,7 +7,8 @@ import { elementScroll, observeElementOffset, observeElementRect, Virtualizer } 
 import { useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
 import type { Row } from "../../app/src/core/view";
 import { sameRows } from "../../app/src/platform/dom/rows";
-import { type Act, spans } from "../../app/src/platform/dom/spans";
+import type { Act } from "../../app/src/platform/dom/spans";
+import { drawRow } from "../../app/src/platform/dom/vlist";
 import { estimateRowHeight } from "../../app/src/platform/dom/vwindow";
 
 const OVERSCAN = 6;
@@ -88,35 +89,16 @@ export function VirtualList({ rows, label, act }: { rows: Row[]; label: string |
         aria-label={label}
         style={{ transform: `translateY(${first ? first.start - margin.current : 0}px)` }}
       >
-        {items.map((item) => {
-          const index = item.index;
-          const row = rows[index] as Row;
-          const tap = row.onTap;
-          const lines = row.lines.map((line, j) => (
-            <span key={j} class="tx-line">
-              {spans(line)}
-            </span>
-          ));
-          return (
-            <li
-              key={item.key}
-              ref={(el) => v.measureElement(el)}
-              data-index={index}
-              class="tx-row"
-              title={row.title}
-              aria-posinset={index + 1}
-              aria-setsize={count}
-            >
-              {tap ? (
-                <button type="button" class="tx-row-body tx-row-button" onClick={() => act(tap)}>
-                  {lines}
-                </button>
-              ) : (
-                <div class="tx-row-body">{lines}</div>
-              )}
-            </li>
-          );
-        })}
+        {items.map((item) =>
+          drawRow({
+            row: rows[item.index] as Row,
+            index: item.index,
+            count,
+            act,
+            key: item.key as number,
+            ref: (el) => v.measureElement(el),
+          }),
+        )}
       </ul>
     </div>
   );

@@ -68,6 +68,46 @@ function entryHeight(entry: ResizeObserverEntry): number {
   return box ? box.blockSize : entry.target.getBoundingClientRect().height;
 }
 
+export interface DrawnRow {
+  row: Row;
+  /** Place in the whole list, from 0. */
+  index: number;
+  /** Rows in the whole list. */
+  count: number;
+  act: Act;
+  key?: string | number;
+  ref?: (el: HTMLLIElement | null) => void;
+}
+
+/** One row as a list item that tells its place in the whole list; a button when it can be tapped. */
+export function drawRow({ row, index, count, act, key = index, ref }: DrawnRow) {
+  const tap = row.onTap;
+  const lines = row.lines.map((line, j) => (
+    <span key={j} class="tx-line">
+      {spans(line)}
+    </span>
+  ));
+  return (
+    <li
+      key={key}
+      ref={ref}
+      data-index={index}
+      class="tx-row"
+      title={row.title}
+      aria-posinset={index + 1}
+      aria-setsize={count}
+    >
+      {tap ? (
+        <button type="button" class="tx-row-body tx-row-button" onClick={() => act(tap)}>
+          {lines}
+        </button>
+      ) : (
+        <div class="tx-row-body">{lines}</div>
+      )}
+    </li>
+  );
+}
+
 export function VirtualList({ rows, label, act }: { rows: Row[]; label: string | undefined; act: Act }) {
   const listRef = useRef<HTMLDivElement>(null);
   const innerRef = useRef<HTMLUListElement>(null);
@@ -210,33 +250,7 @@ export function VirtualList({ rows, label, act }: { rows: Row[]; label: string |
         aria-label={label}
         style={{ transform: `translateY(${m.heights.offset(start)}px)` }}
       >
-        {drawn.map((row, i) => {
-          const index = start + i;
-          const tap = row.onTap;
-          const lines = row.lines.map((line, j) => (
-            <span key={j} class="tx-line">
-              {spans(line)}
-            </span>
-          ));
-          return (
-            <li
-              key={index}
-              data-index={index}
-              class="tx-row"
-              title={row.title}
-              aria-posinset={index + 1}
-              aria-setsize={count}
-            >
-              {tap ? (
-                <button type="button" class="tx-row-body tx-row-button" onClick={() => act(tap)}>
-                  {lines}
-                </button>
-              ) : (
-                <div class="tx-row-body">{lines}</div>
-              )}
-            </li>
-          );
-        })}
+        {drawn.map((row, i) => drawRow({ row, index: start + i, count, act }))}
       </ul>
     </div>
   );
