@@ -6,6 +6,7 @@
 // - the lot picker with 1,000 lots: reply to the rows on screen, at 4x.
 // The backend is answered by the page's request routing, so only the app is measured.
 
+import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, chromium, type Page, type Route } from "playwright-core";
 import { searchKey } from "../app/src/core/search";
@@ -309,6 +310,7 @@ try {
   }
 } finally {
   await browser.close();
+  for (const v of variants) rmSync(v.built.dir, { recursive: true, force: true });
 }
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
