@@ -133,6 +133,11 @@ async function handle(request: SqlRequest): Promise<SqlRow[]> {
   return rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, cell(v)])));
 }
 
+// SQLite starts loading with the worker, before the first request arrives.
+ready = opener();
+// A failed start is reported to the first request that waits on it.
+ready.catch(() => {});
+
 // One statement at a time, in the order asked.
 let queue: Promise<void> = Promise.resolve();
 scope.onmessage = (event) => {

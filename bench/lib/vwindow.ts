@@ -33,14 +33,18 @@ export class RowHeights {
   private readonly measured: Uint8Array;
   /** Tops of the rows read, and the bottom of the last of them; valid when not dirty. */
   private readonly offsets: Float64Array;
-  private readonly learned = new Map<number, number>();
   /** Rows whose line counts have been read (always the first ones). */
   private read = 0;
   private dirty = true;
 
+  /**
+   * @param learned heights of rows by line count, as measured; a list handed new rows passes the
+   * map of its old ones, so its first window is placed by measured heights and rarely moves.
+   */
   constructor(
     lineCounts: readonly number[] | LineCounts,
     private readonly estimate: (lines: number) => number = estimateRowHeight,
+    private readonly learned = new Map<number, number>(),
   ) {
     this.source = "lines" in lineCounts ? lineCounts : { count: lineCounts.length, lines: (i) => lineCounts[i] ?? 0 };
     this.count = this.source.count;
