@@ -11,7 +11,7 @@ import { join } from "node:path";
 import { type Browser, chromium, type Page, type Route } from "playwright-core";
 import { searchKey } from "../app/src/core/search";
 import { rowText } from "../app/src/core/view";
-import { customerLines } from "../app/src/orders/selclinovo";
+import { customerLines } from "../app/src/orders/customers";
 import { buildApp } from "./lib/build";
 import { CHROMIUM_ARGS, chromiumPath, median, spread } from "./lib/chromium";
 import { type Served, serveDir } from "./lib/serve";

@@ -43,6 +43,7 @@ npx tsc -p packages/contract
 npx tsc -p app
 npx tsc -p server
 npx tsc -p e2e
+npx tsc -p bench
 
 step "contract shared by app and server"
 npx vitest run --root packages/contract
