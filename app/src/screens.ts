@@ -12,6 +12,7 @@ const pick =
 const startup = () => import("./startup/all");
 const orders = () => import("./orders/all");
 const itementry = () => import("./itementry/all");
+const stock = () => import("./stock/all");
 
 export const SCREENS: Readonly<Partial<Record<ScreenName, ScreenLoader>>> = {
   index: pick(startup, "index"),
@@ -30,4 +31,7 @@ export const SCREENS: Readonly<Partial<Record<ScreenName, ScreenLoader>>> = {
   selprod: pick(itementry, "selprod"),
   selcattam: pick(itementry, "selcattam"),
   selqtdeitem: pick(itementry, "selqtdeitem"),
+  lojas: pick(stock, "lojas"),
+  estoque: pick(stock, "estoque"),
+  estcattam: pick(stock, "estcattam"),
 };

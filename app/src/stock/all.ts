@@ -1,0 +1,3 @@
+export { estcattam } from "./estcattam";
+export { estoque } from "./estoque";
+export { lojas } from "./lojas";
