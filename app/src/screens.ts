@@ -13,6 +13,7 @@ const startup = () => import("./startup/all");
 const orders = () => import("./orders/all");
 const itementry = () => import("./itementry/all");
 const stock = () => import("./stock/all");
+const vouchers = () => import("./vouchers/all");
 
 export const SCREENS: Readonly<Partial<Record<ScreenName, ScreenLoader>>> = {
   index: pick(startup, "index"),
@@ -34,4 +35,7 @@ export const SCREENS: Readonly<Partial<Record<ScreenName, ScreenLoader>>> = {
   lojas: pick(stock, "lojas"),
   estoque: pick(stock, "estoque"),
   estcattam: pick(stock, "estcattam"),
+  selclivale: pick(vouchers, "selclivale"),
+  valeaddcli: pick(vouchers, "valeaddcli"),
+  valeselcx: pick(vouchers, "valeselcx"),
 };

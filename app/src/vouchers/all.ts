@@ -1,1 +1,3 @@
-export {};
+export { selclivale } from "./selclivale";
+export { valeaddcli } from "./valeaddcli";
+export { valeselcx } from "./valeselcx";
