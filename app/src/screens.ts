@@ -42,4 +42,6 @@ export const SCREENS: Readonly<Partial<Record<ScreenName, ScreenLoader>>> = {
   selclivale: pick(vouchers, "selclivale"),
   valeaddcli: pick(vouchers, "valeaddcli"),
   valeselcx: pick(vouchers, "valeselcx"),
+  listavaledays: pick(vouchers, "listavaledays"),
+  listavales: pick(vouchers, "listavales"),
 };

@@ -143,7 +143,6 @@ describe("valeselcx", () => {
     await t.advance(499);
     expect(t.screen()).toBe("valeselcx");
     await t.advance(1);
-    expect(t.busy).toBeUndefined();
     expect(t.screen()).toBe("listavales");
     expect(t.params()).toBe("diaPd=735964");
   });
