@@ -12,6 +12,8 @@ const pick =
 const startup = () => import("./startup/all");
 const orders = () => import("./orders/all");
 const itementry = () => import("./itementry/all");
+const stock = () => import("./stock/all");
+const vouchers = () => import("./vouchers/all");
 
 export const SCREENS: Readonly<Partial<Record<ScreenName, ScreenLoader>>> = {
   index: pick(startup, "index"),
@@ -30,4 +32,16 @@ export const SCREENS: Readonly<Partial<Record<ScreenName, ScreenLoader>>> = {
   selprod: pick(itementry, "selprod"),
   selcattam: pick(itementry, "selcattam"),
   selqtdeitem: pick(itementry, "selqtdeitem"),
+  lojas: pick(stock, "lojas"),
+  estoque: pick(stock, "estoque"),
+  estcattam: pick(stock, "estcattam"),
+  estdays: pick(stock, "estdays"),
+  estlojas: pick(stock, "estlojas"),
+  estdia: pick(stock, "estdia"),
+  estreal: pick(stock, "estreal"),
+  selclivale: pick(vouchers, "selclivale"),
+  valeaddcli: pick(vouchers, "valeaddcli"),
+  valeselcx: pick(vouchers, "valeselcx"),
+  listavaledays: pick(vouchers, "listavaledays"),
+  listavales: pick(vouchers, "listavales"),
 };

@@ -193,8 +193,11 @@ export interface ImpressoesTable {
   id_lj: number;
   id_fil: number;
   id_user: number;
-  id_pd: number;
-  tipo: "C" | "R";
+  /** The order printed, or null for a voucher's print job. */
+  id_pd: number | null;
+  /** The voucher printed (tipo "V"). */
+  id_vl: ColumnType<number | null, number | null | undefined, number | null>;
+  tipo: "C" | "R" | "V";
   criado: string;
   titulo: string;
   conteudo: string;
@@ -220,5 +223,45 @@ declare module "../db/schema" {
     estoque_resumo: EstoqueResumoTable;
     estoque_versao: EstoqueVersaoTable;
     impressoes: ImpressoesTable;
+  }
+}
+
+export interface EstoqueRealTable {
+  id: Id;
+  id_fil: number;
+  id_cat: number;
+  id_for: number;
+  categoria: string;
+  tamanho: string;
+  dia: number;
+  qtde: number;
+  id_user: number;
+  alterado: string;
+}
+
+export interface ValesTable {
+  id: Id;
+  id_lj: number;
+  id_fil: number;
+  id_user: number;
+  id_cli: number;
+  data: string;
+  dia: number;
+}
+
+export interface ValesItensTable {
+  id: Id;
+  id_vl: number;
+  id_cli: number;
+  id_cat: number;
+  id_pd: number;
+  qtde: number;
+}
+
+declare module "../db/schema" {
+  interface DB {
+    estoque_real: EstoqueRealTable;
+    vales: ValesTable;
+    vales_itens: ValesItensTable;
   }
 }

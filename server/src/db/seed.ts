@@ -3,6 +3,7 @@ import { hashPassword } from "../auth/passwords";
 import { seedCustomers } from "../business/customers.seed";
 import { seedOrders } from "../business/orders.seed";
 import { type SeedBranch, type SeedStore, seedStock, seedStockHistory } from "../business/stock.seed";
+import { seedVouchersAndCounts } from "../business/vouchers.seed";
 import { writeTx } from "./database";
 import { type DB, type Flag, USER_FLAGS, type UserFlag } from "./schema";
 import { createSeedContext, type SeedContext } from "./seed/context";
@@ -132,6 +133,7 @@ async function seedStores(ctx: SeedContext): Promise<void> {
     const customers = await seedCustomers(ctx, store, sellers, stock);
     const onOrders = await seedOrders(ctx, store, sellers, customers, stock);
     await seedStockHistory(ctx, stock, onOrders);
+    await seedVouchersAndCounts(ctx, store, sellers);
   }
 }
 

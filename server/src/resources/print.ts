@@ -17,7 +17,8 @@ import { id, parseId } from "./validate";
 
 export type PrintKind = "C" | "R";
 
-const esc = (s: unknown) =>
+/** HTML text of a value. */
+export const esc = (s: unknown) =>
   String(s ?? "").replace(
     /[&<>"']/g,
     (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] as string,
@@ -243,7 +244,7 @@ export function register(app: FastifyInstance, deps: Deps): void {
       .selectFrom("impressoes as i")
       .innerJoin("usuarios as u", "u.id", "i.id_user")
       .innerJoin("filiais as f", "f.id", "i.id_fil")
-      .select(["i.id", "i.criado", "i.titulo", "i.tipo", "i.id_pd", "u.nome", "f.nome as filial"])
+      .select(["i.id", "i.criado", "i.titulo", "i.tipo", "i.id_pd", "i.id_vl", "u.nome", "f.nome as filial"])
       .where("i.id_lj", "=", who.idLj)
       .orderBy("i.id", "desc")
       .limit(200)
@@ -252,8 +253,8 @@ export function register(app: FastifyInstance, deps: Deps): void {
       .map(
         (j) =>
           `<tr><td class=n><a href="/impressoes/${j.id}">${j.id}</a></td><td>${esc(brDateTime(j.criado))}</td>` +
-          `<td>${orderNumber(j.id_pd)}</td><td><a href="/impressoes/${j.id}">${esc(j.titulo)}</a></td>` +
-          `<td>${j.tipo === "C" ? "Completa" : "Resumida"}</td><td>${esc(j.filial)}</td><td>${esc(j.nome)}</td></tr>`,
+          `<td>${j.id_pd === null ? `Vale ${esc(j.id_vl)}` : orderNumber(j.id_pd)}</td><td><a href="/impressoes/${j.id}">${esc(j.titulo)}</a></td>` +
+          `<td>${j.tipo === "C" ? "Completa" : j.tipo === "V" ? "Vale" : "Resumida"}</td><td>${esc(j.filial)}</td><td>${esc(j.nome)}</td></tr>`,
       )
       .join("");
     const body =

@@ -4,6 +4,7 @@ import * as m002 from "./002_business";
 import * as m003 from "./003_estoque_resumo";
 import * as m004 from "./004_session_use";
 import * as m005 from "./005_estoque_versao";
+import * as m006 from "./006_vales_estoque_real";
 
 /** Every schema migration, in order. A new one is one import and one entry. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   "003_estoque_resumo": m003,
   "004_session_use": m004,
   "005_estoque_versao": m005,
+  "006_vales_estoque_real": m006,
 };
