@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import * as print from "../print";
+import * as history from "./history";
 import * as itementry from "./itementry";
 import * as orders from "./orders";
 import type { Deps } from "./resource";
@@ -10,7 +11,7 @@ interface ResourceModule {
 }
 
 /** Every resource module; a new one is one import and one entry. */
-const MODULES: readonly ResourceModule[] = [startup, orders, itementry, print];
+const MODULES: readonly ResourceModule[] = [startup, orders, itementry, print, history];
 
 export function registerResources(app: FastifyInstance, deps: Deps): void {
   for (const m of MODULES) m.register(app, deps);
