@@ -311,3 +311,33 @@ describe("customer card", () => {
     expect(monday.map((c) => c.IdCli)).not.toContain(String(custX));
   });
 });
+
+describe("demo history", () => {
+  it("every salesperson has weeks of orders: released, open and entered by the administration", async () => {
+    const s = server();
+    for (const idUser of [1, 2, 3, 5]) {
+      const orders = await s.db
+        .selectFrom("pedidos")
+        .select(["data", "tablet", "liberado"])
+        .where("id_user", "=", idUser)
+        .where("id", "<", 900_000)
+        .execute();
+      const days = new Set(orders.map((o) => o.data.slice(0, 10)));
+      expect(days.size, `user ${idUser}`).toBeGreaterThanOrEqual(14);
+      const states = new Set(
+        orders.map((o) => (o.tablet !== "S" ? "admin" : o.liberado === "S" ? "released" : "open")),
+      );
+      expect(states, `user ${idUser}`).toEqual(new Set(["admin", "released", "open"]));
+    }
+  });
+
+  it("every customer is visited on some weekday", async () => {
+    const s = server();
+    const unvisited = await s.db
+      .selectFrom("clientes")
+      .select("id")
+      .where("id", "not in", s.db.selectFrom("clientes_visitas").select("id_cli"))
+      .execute();
+    expect(unvisited).toEqual([]);
+  });
+});

@@ -3,6 +3,7 @@ import { hashPassword } from "../auth/passwords";
 import { writeTx } from "./database";
 import { type DB, type Flag, USER_FLAGS, type UserFlag } from "./schema";
 import { seedBusiness } from "./seed/business";
+import { seedHistory } from "./seed/history";
 
 export interface SeedOptions {
   demoPassword: string;
@@ -106,6 +107,7 @@ export async function seed(db: Kysely<DB>, options: SeedOptions): Promise<boolea
     // Customers, catalogue, lots and orders, in the same transaction: a failed seed leaves nothing
     // behind, so the next start seeds again instead of finding users without their data.
     await seedBusiness(trx, { scale: options.scale });
+    await seedHistory(trx);
     return true;
   });
   return seeded;
