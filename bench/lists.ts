@@ -1,5 +1,6 @@
 // Large lists in Chromium with the CPU slowed down 4x:
-// - the customer search box over 5,000 rows: key release to the filtered list on screen;
+// - the customer search box over 5,000 rows: key release to the filtered list on screen, in the order
+//   picker and in the customer list of the customers section;
 // - the lot picker with 1,000 lots: reply to the rows on screen.
 // The backend is answered by the page's request routing, so only the app is measured.
 
@@ -159,6 +160,16 @@ async function signIn(page: Page, url: string): Promise<void> {
 async function searchBox(page: Page): Promise<number[]> {
   await page.getByRole("button", { name: "Pedidos", exact: true }).click();
   await page.getByRole("button", { name: "Novo Pedido", exact: true }).click();
+  return typeInSearch(page);
+}
+
+async function customerList(page: Page): Promise<number[]> {
+  await page.getByRole("button", { name: "Menu de clientes" }).click();
+  await page.getByRole("button", { name: "Meus Clientes", exact: true }).click();
+  return typeInSearch(page);
+}
+
+async function typeInSearch(page: Page): Promise<number[]> {
   await page.getByRole("listitem").first().waitFor();
   const box = page.getByLabel("Pesquisar");
   await box.click();
@@ -197,6 +208,7 @@ const served = await serveDir(dir);
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 const searchTimes: number[] = [];
 const lotTimes: number[] = [];
+const listTimes: number[] = [];
 try {
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({ viewport: { width: 400, height: 760 } });
@@ -208,6 +220,7 @@ try {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
     searchTimes.push(...(await searchBox(page)));
     lotTimes.push(await lotPicker(page));
+    listTimes.push(...(await customerList(page)));
     await context.close();
   }
 } finally {
@@ -219,6 +232,9 @@ const ms = (v: number) => `${v.toFixed(1)} ms`;
 console.log(`Lists in Chromium, CPU ${SLOWDOWN}x slower`);
 console.log(
   `  search box, ${CUSTOMERS} customers: key release to filtered list on screen, median ${ms(median(searchTimes))} over ${searchTimes.length} keys (worst ${ms(Math.max(...searchTimes))}; goal one frame, 16 ms)`,
+);
+console.log(
+  `  customer list (listacli), ${CUSTOMERS} customers: key release to filtered list on screen, median ${ms(median(listTimes))} over ${listTimes.length} keys (worst ${ms(Math.max(...listTimes))}; goal one frame, 16 ms)`,
 );
 console.log(
   `  lot picker, ${LOTS} lots: reply to rows on screen, median ${ms(median(lotTimes))} over ${lotTimes.length} runs (best ${ms(Math.min(...lotTimes))}; goal under 100 ms)`,

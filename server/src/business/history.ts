@@ -63,19 +63,23 @@ function monthsBefore(now: Date, months: number): string {
 
 // Figures ------------------------------------------------------------------------------------
 
-/** One order line as the figures need it. */
-export interface SaleLine {
-  idPd: number;
+/** The order lines of one customer from one lot, summed, as the figures need them. */
+export interface SaleGroup {
   idCli: number;
+  /** Σ quantity */
   qtde: Decimal;
-  valUn: Decimal;
-  custoUn: Decimal;
+  /** Σ quantity × unit value */
+  venda: Decimal;
+  /** Σ quantity × unit cost */
+  custo: Decimal;
+  /** Σ quantity × freight per unit */
   frete: Decimal;
+  /** Σ quantity × commission per unit */
+  comissao: Decimal;
   /** The lot's other purchase costs, per unit. */
   outros: Decimal;
   /** The lot's purchase discount, per unit. */
   descCompra: Decimal;
-  comissao: Decimal;
   /** The customer's discount, in percent. */
   descCliente: Decimal;
   /** ICMS rate at the customer's state and its base, both fractions. */
@@ -90,7 +94,6 @@ export interface StoreRates {
 }
 
 export interface Figures {
-  pedidos: number;
   unidades: Decimal;
   venda: Decimal;
   custo: Decimal;
@@ -109,7 +112,7 @@ const ZERO = Decimal.ZERO;
 const PCT = 100;
 
 /**
- * The figures of a set of order lines, exact, each one written down here once (q = quantity, v = unit value):
+ * The figures of a day's order lines, exact, each one written down here once (q = quantity, v = unit value):
  *   Venda   = Σ q·v                         Custo   = Σ q·CustoUn
  *   DescTot = Σ q·(lot's purchase discount)  Gastos  = Σ q·(Frete + lot's Outros)
  *   DescVd  = Σ q·v·(customer's discount %)/100
@@ -119,8 +122,7 @@ const PCT = 100;
  *   Margem  = Venda − Custo + DescTot − Gastos − DescVd − Bola − CustoVd − ICMS − Imposto
  *   MargemPorc = Margem / Venda (0 without sales)
  */
-export function figuresOf(lines: readonly SaleLine[], store: StoreRates): Figures {
-  const orders = new Set<number>();
+export function figuresOf(groups: readonly SaleGroup[], store: StoreRates): Figures {
   let unidades = ZERO;
   let venda = ZERO;
   let custo = ZERO;
@@ -129,17 +131,15 @@ export function figuresOf(lines: readonly SaleLine[], store: StoreRates): Figure
   let descVdPct = ZERO;
   let bola = ZERO;
   let icms = ZERO;
-  for (const l of lines) {
-    orders.add(l.idPd);
-    const sale = l.qtde.times(l.valUn);
-    unidades = unidades.plus(l.qtde);
-    venda = venda.plus(sale);
-    custo = custo.plus(l.qtde.times(l.custoUn));
-    descTot = descTot.plus(l.qtde.times(l.descCompra));
-    gastos = gastos.plus(l.qtde.times(l.frete.plus(l.outros)));
-    descVdPct = descVdPct.plus(sale.times(l.descCliente));
-    bola = bola.plus(l.qtde.times(l.comissao));
-    icms = icms.plus(sale.times(l.base).times(l.icms));
+  for (const g of groups) {
+    unidades = unidades.plus(g.qtde);
+    venda = venda.plus(g.venda);
+    custo = custo.plus(g.custo);
+    descTot = descTot.plus(g.qtde.times(g.descCompra));
+    gastos = gastos.plus(g.frete).plus(g.qtde.times(g.outros));
+    descVdPct = descVdPct.plus(g.venda.times(g.descCliente));
+    bola = bola.plus(g.comissao);
+    icms = icms.plus(g.venda.times(g.base).times(g.icms));
   }
   const descVd = descVdPct.div(PCT, 8);
   const custoVd = venda.times(store.custoFixo);
@@ -154,21 +154,7 @@ export function figuresOf(lines: readonly SaleLine[], store: StoreRates): Figure
     .minus(icms)
     .minus(imposto);
   const margemPorc = venda.isZero() ? ZERO : margem.div(venda, 4);
-  return {
-    pedidos: orders.size,
-    unidades,
-    venda,
-    custo,
-    descTot,
-    gastos,
-    descVd,
-    bola,
-    custoVd,
-    icms,
-    imposto,
-    margem,
-    margemPorc,
-  };
+  return { unidades, venda, custo, descTot, gastos, descVd, bola, custoVd, icms, imposto, margem, margemPorc };
 }
 
 /** The money fields of a summary record, from sales to margin and its fraction, as text. */
@@ -194,8 +180,11 @@ export function stateFraction(text: string, estado: string, width: number): Deci
   const position = TAX_STATES.indexOf(estado as (typeof TAX_STATES)[number]);
   if (position < 0) return ZERO;
   const digits = text.slice(position * width, (position + 1) * width);
-  return /^\d+$/.test(digits) ? Decimal.from(Number(digits)).div(10_000, 4) : ZERO;
+  return /^\d+$/.test(digits) ? new Decimal(BigInt(digits), 4) : ZERO;
 }
+
+/** A whole number of ten-thousandths (a number or a driver's bigint text) as a decimal. */
+const tenThousandths = (v: unknown) => new Decimal(BigInt(v as number | string), 4);
 
 const dec = (v: unknown) => Decimal.from(typeof v === "number" ? v : String(v ?? "0"));
 
@@ -204,32 +193,48 @@ const dec = (v: unknown) => Decimal.from(typeof v === "number" ? v : String(v ??
 export function createHistory(db: Kysely<DB>, engine: Engine, customers: Customers = createCustomers(db, engine)) {
   const { valDev, valChq } = openTotals(db);
 
-  const linesQuery = compiled<DB, Record<string, unknown>, [number, number, string, string]>(db, (db, p) =>
+  /** A money column in ten-thousandths, as a whole number: read into a decimal without any float. */
+  const scaled = (column: string) =>
+    engine === "postgres"
+      ? sql<string | number>`round(${sql.ref(column)} * 10000)::bigint`
+      : sql<string | number>`cast(round(${sql.ref(column)} * 10000) as integer)`;
+  /** Σ quantity × a money column of the line, in ten-thousandths. */
+  const summed = (column: string) => sql<string | number>`sum(i.qtde * ${scaled(column)})`;
+
+  const dayLines = (db: Kysely<DB>, p: <T = string>(index: number) => T) =>
     db
       .selectFrom("pedidos as p")
       .innerJoin("pedidos_itens as i", "i.id_pd", "p.id")
-      .innerJoin("compras_itens as l", "l.id", "i.id_cp_it")
-      .innerJoin("clientes as c", "c.id", "p.id_cli")
-      .select([
-        "p.id as id_pd",
-        "p.id_cli",
-        "c.estado",
-        "c.desconto as desc_cli",
-        "i.qtde",
-        "i.val_un",
-        "i.custo_un",
-        "i.frete",
-        "i.comissao",
-        "l.outros",
-        "l.desconto as desc_cp",
-        "l.icm_sai",
-        "l.bc_sai",
-      ])
       .where("p.id_user", "=", p<number>(0))
       .where("p.id_fil", "=", p<number>(1))
       .where("p.cancelado", "=", "N")
       .where("p.data", ">=", p(2))
-      .where("p.data", "<", p(3)),
+      .where("p.data", "<", p(3));
+
+  // One row per customer and lot, so that what the figures multiply stays the same within a row.
+  const groupsQuery = compiled<DB, Record<string, unknown>, [number, number, string, string]>(db, (db, p) =>
+    dayLines(db, p)
+      .innerJoin("compras_itens as l", "l.id", "i.id_cp_it")
+      .innerJoin("clientes as c", "c.id", "p.id_cli")
+      .select([
+        "p.id_cli",
+        "c.estado",
+        scaled("c.desconto").as("desc_cli"),
+        sql<string | number>`sum(i.qtde)`.as("qtde"),
+        summed("i.val_un").as("venda"),
+        summed("i.custo_un").as("custo"),
+        summed("i.frete").as("frete"),
+        summed("i.comissao").as("comissao"),
+        scaled("l.outros").as("outros"),
+        scaled("l.desconto").as("desc_cp"),
+        "l.icm_sai",
+        "l.bc_sai",
+      ])
+      .groupBy(["p.id_cli", "i.id_cp_it", "c.estado", "c.desconto", "l.outros", "l.desconto", "l.icm_sai", "l.bc_sai"]),
+  );
+
+  const ordersQuery = compiled<DB, { n: number | string }, [number, number, string, string]>(db, (db, p) =>
+    dayLines(db, p).select(sql<number | string>`count(distinct p.id)`.as("n")),
   );
 
   async function storeRates(idFil: number): Promise<StoreRates> {
@@ -242,22 +247,21 @@ export function createHistory(db: Kysely<DB>, engine: Engine, customers: Custome
     return { imposto: dec(row?.imposto ?? 0), custoFixo: dec(row?.custo_fixo ?? 0) };
   }
 
-  async function saleLines(idUser: number, idFil: number, dia: number): Promise<SaleLine[]> {
+  async function saleGroups(idUser: number, idFil: number, dia: number): Promise<SaleGroup[]> {
     const [from, to] = dayBounds(dia);
-    const rows = await linesQuery(idUser, idFil, from, to);
+    const rows = await groupsQuery(idUser, idFil, from, to);
     return rows.map((r) => {
       const estado = String(r.estado);
       return {
-        idPd: Number(r.id_pd),
         idCli: Number(r.id_cli),
-        qtde: dec(r.qtde),
-        valUn: dec(r.val_un),
-        custoUn: dec(r.custo_un),
-        frete: dec(r.frete),
-        outros: dec(r.outros),
-        descCompra: dec(r.desc_cp),
-        comissao: dec(r.comissao),
-        descCliente: dec(r.desc_cli),
+        qtde: new Decimal(BigInt(r.qtde as number | string), 0),
+        venda: tenThousandths(r.venda),
+        custo: tenThousandths(r.custo),
+        frete: tenThousandths(r.frete),
+        comissao: tenThousandths(r.comissao),
+        outros: tenThousandths(r.outros),
+        descCompra: tenThousandths(r.desc_cp),
+        descCliente: tenThousandths(r.desc_cli),
         icms: stateFraction(String(r.icm_sai), estado, TAX_WIDTH),
         base: stateFraction(String(r.bc_sai), estado, BASE_WIDTH),
       };
@@ -309,19 +313,21 @@ export function createHistory(db: Kysely<DB>, engine: Engine, customers: Custome
 
     /** The day's figures of the user's sales in the branch; none on a day without order lines. */
     async summary(idUser: number, idFil: number, dia: number): Promise<Record<string, string>[]> {
-      const lines = await saleLines(idUser, idFil, dia);
-      if (lines.length === 0) return [];
-      const f = figuresOf(lines, await storeRates(idFil));
-      return [{ Pedidos: String(f.pedidos), Unidades: f.unidades.toString(), ...figureFields(f) }];
+      const groups = await saleGroups(idUser, idFil, dia);
+      if (groups.length === 0) return [];
+      const [from, to] = dayBounds(dia);
+      const [orders] = await ordersQuery(idUser, idFil, from, to);
+      const f = figuresOf(groups, await storeRates(idFil));
+      return [{ Pedidos: String(Number(orders?.n ?? 0)), Unidades: f.unidades.toString(), ...figureFields(f) }];
     },
 
     /** The same figures customer by customer, in name order. */
     async summaryByCustomer(idUser: number, idFil: number, dia: number): Promise<Record<string, string>[]> {
-      const lines = await saleLines(idUser, idFil, dia);
-      if (lines.length === 0) return [];
+      const groups = await saleGroups(idUser, idFil, dia);
+      if (groups.length === 0) return [];
       const store = await storeRates(idFil);
-      const byCustomer = new Map<number, SaleLine[]>();
-      for (const l of lines) byCustomer.set(l.idCli, [...(byCustomer.get(l.idCli) ?? []), l]);
+      const byCustomer = new Map<number, SaleGroup[]>();
+      for (const g of groups) byCustomer.set(g.idCli, [...(byCustomer.get(g.idCli) ?? []), g]);
       const names = await db
         .selectFrom("clientes")
         .select(["id", "empresa", "ordem"])
