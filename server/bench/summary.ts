@@ -4,16 +4,14 @@
 //
 //   node --import tsx server/bench/summary.ts          (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WORKERS to vary)
 
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { Agent, request } from "node:http";
+import { Agent } from "node:http";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { dateToDayNumber } from "@talvix/contract";
 import BetterSqlite3 from "better-sqlite3";
+import { get, startBackend } from "../../bench/lib/backend";
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), "../..");
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
@@ -22,51 +20,8 @@ const LINES_PER_ORDER = 5;
 const DAY = "2014-03-10";
 const DIA = dateToDayNumber({ year: 2014, month: 3, day: 10 });
 
-function get(agent: Agent, port: number, path: string, token: string): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: "127.0.0.1", port, path, agent, headers: { authorization: `Bearer ${token}` } },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString("utf8") }));
-      },
-    );
-    req.on("error", reject);
-    req.end();
-  });
-}
-
-async function startServer(dir: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/src/main.ts")], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: "0",
-      TALVIX_HOST: "127.0.0.1",
-      TALVIX_WORKERS: String(WORKERS),
-      TALVIX_DATA: dir,
-      TALVIX_WEB: join(dir, "no-web"),
-      DATABASE_URL: "",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  const port = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), 180_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const m = /open http:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        resolve(Number(m[1]));
-      }
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", onData);
-    child.once("exit", (code) => reject(new Error(`the server ended (${code}):\n${output}`)));
-  });
-  return { child, port };
+function startServer(dir: string) {
+  return startBackend(dir, { TALVIX_WORKERS: String(WORKERS) });
 }
 
 /** A day of ORDERS × LINES_PER_ORDER lines for user 1 in branch 1, written straight into the file. */
