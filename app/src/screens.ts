@@ -12,6 +12,8 @@ const pick =
 const startup = () => import("./startup/all");
 const orders = () => import("./orders/all");
 const itementry = () => import("./itementry/all");
+const history = () => import("./history/all");
+const customers = () => import("./customers/all");
 const stock = () => import("./stock/all");
 const vouchers = () => import("./vouchers/all");
 
@@ -32,6 +34,15 @@ export const SCREENS: Readonly<Partial<Record<ScreenName, ScreenLoader>>> = {
   selprod: pick(itementry, "selprod"),
   selcattam: pick(itementry, "selcattam"),
   selqtdeitem: pick(itementry, "selqtdeitem"),
+  peddays: pick(history, "peddays"),
+  pedlist: pick(history, "pedlist"),
+  peddaysres: pick(history, "peddaysres"),
+  peddayscli: pick(history, "peddayscli"),
+  resumo: pick(history, "resumo"),
+  resumocli: pick(history, "resumocli"),
+  listacli: pick(customers, "listacli"),
+  listaclidia: pick(customers, "listaclidia"),
+  cliente: pick(customers, "cliente"),
   lojas: pick(stock, "lojas"),
   estoque: pick(stock, "estoque"),
   estcattam: pick(stock, "estcattam"),

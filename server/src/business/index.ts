@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import type { Engine } from "../db/database";
 import type { DB } from "../db/schema";
 import { createCustomers } from "./customers";
+import { createHistory } from "./history";
 import { createOrders } from "./orders";
 import { createStock } from "./stock";
 import { createStockDays } from "./stockdays";
@@ -12,6 +13,7 @@ export function createRepositories(db: Kysely<DB>, engine: Engine) {
   const customers = createCustomers(db);
   return {
     customers,
+    history: createHistory(db, engine, customers),
     orders: createOrders(db, engine),
     stock: createStock(db, engine),
     stockDays: createStockDays(db),

@@ -7,6 +7,7 @@ import { seedVouchersAndCounts } from "../business/vouchers.seed";
 import { writeTx } from "./database";
 import { type DB, type Flag, USER_FLAGS, type UserFlag } from "./schema";
 import { createSeedContext, type SeedContext } from "./seed/context";
+import { seedHistory } from "./seed/history";
 
 export interface SeedOptions {
   demoPassword: string;
@@ -113,6 +114,8 @@ export async function seed(db: Kysely<DB>, options: SeedOptions): Promise<boolea
     const ctx = createSeedContext(trx, scale);
     await seedStores(ctx);
     await ctx.finish();
+    // Weeks of past orders behind the recent ones, on the ids the finished seed left.
+    await seedHistory(trx);
     return true;
   });
   return seeded;
