@@ -1,19 +1,36 @@
-// Large lists in Chromium with the CPU slowed down 4x:
-// - the customer search box over 5,000 rows: key release to the filtered list on screen;
-// - the lot picker with 1,000 lots: reply to the rows on screen;
-// - the catalogue size list with 200 sizes: reply to the rows on screen.
+// Large lists in Chromium, for the app's windowed list (on @tanstack/virtual-core) and for the same
+// app built with its earlier hand-written one (bench/lib/vlist-own.tsx), measured in the same run:
+// - the customer search box: keydown to the first frame painted with the filtered rows, at 4x CPU
+//   slowdown over 5,000 customers and at 1x over 50,000;
+// - the customer picker with 5,000 customers: reply to the rows on screen, at 4x;
+// - the lot picker with 1,000 lots: reply to the rows on screen, at 4x.
 // The backend is answered by the page's request routing, so only the app is measured.
 
+import { rmSync } from "node:fs";
+import { join } from "node:path";
 import { type Browser, chromium, type Page, type Route } from "playwright-core";
+import { searchKey } from "../app/src/core/search";
+import { rowText } from "../app/src/core/view";
+import { customerLines } from "../app/src/orders/customers";
 import { buildApp } from "./lib/build";
-import { CHROMIUM_ARGS, chromiumPath, median } from "./lib/chromium";
-import { serveDir } from "./lib/serve";
+import { CHROMIUM_ARGS, chromiumPath, median, spread } from "./lib/chromium";
+import { type Served, serveDir } from "./lib/serve";
 
-const SLOWDOWN = 4;
-const CUSTOMERS = 5000;
 const LOTS = Number(process.env.BENCH_LOTS ?? 1000);
-const SIZES = Number(process.env.BENCH_SIZES ?? 200);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const WORDS_TYPED = ["SACOL", "MOOCA", "FEIRA 1", "LAPA"];
+
+interface SearchCase {
+  customers: number;
+  slowdown: number;
+  goalMs: number;
+}
+const SEARCH_CASES: SearchCase[] = [
+  { customers: 5000, slowdown: 4, goalMs: 33 },
+  { customers: 50000, slowdown: 1, goalMs: 16.7 },
+];
+const PICKER = { customers: 5000, slowdown: 4 };
+const LOT_SLOWDOWN = 4;
 
 const WORDS = [
   "HORTI",
@@ -29,8 +46,8 @@ const WORDS = [
 ];
 const PLACES = ["MOOCA", "PINHEIROS", "SANTANA", "LAPA", "IPIRANGA", "TATUAPÉ", "BUTANTÃ", "CAMPINAS"];
 
-function customers(): Record<string, string>[] {
-  return Array.from({ length: CUSTOMERS }, (_, i) => ({
+function customers(count: number): Record<string, string>[] {
+  return Array.from({ length: count }, (_, i) => ({
     IdCli: String(i + 1),
     Empresa: `${WORDS[i % WORDS.length]} ${WORDS[(i * 7) % WORDS.length]} ${PLACES[i % PLACES.length]} ${i + 1}`,
     Contato: i % 3 === 0 ? "" : `CONTATO ${i}`,
@@ -63,17 +80,6 @@ function lots(): Record<string, string>[] {
   }));
 }
 
-/** The lots' records as sizes of one catalogue item, every size named apart. */
-function sizes(): Record<string, string>[] {
-  return lots()
-    .slice(0, SIZES)
-    .map(({ IdCpIt: _i, IdCpNF: _n, Data: _d, Empresa: _e, ...rec }, i) => ({
-      ...rec,
-      IdCat: "7",
-      Tamanho: `T${i + 1}`,
-    }));
-}
-
 const USER = {
   IdUser: "1",
   Senha: "x",
@@ -84,7 +90,6 @@ const USER = {
   AppAutoLog: "S",
   Vendas: "S",
   AppAddLote: "S",
-  AppAddAuto: "S",
   ViewCost: "S",
   Imposto: "5",
   CustoFixo: "0.1",
@@ -95,17 +100,16 @@ const USER = {
 const json = (route: Route, body: unknown) =>
   route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(body) });
 
-async function answer(page: Page): Promise<void> {
-  const customerList = customers();
-  const lotList = lots();
-  const sizeList = sizes();
+async function answer(page: Page, customerList: Record<string, string>[]): Promise<void> {
+  const customerReply = JSON.stringify({ clientes: customerList });
+  const lotReply = JSON.stringify({ info: lots() });
   await page.route(/\.php(\?|$)/, (route) => {
     const url = new URL(route.request().url());
     switch (url.pathname.slice(1)) {
       case "loga.php":
         return json(route, { members: [USER] });
       case "listacli.php":
-        return json(route, { clientes: customerList });
+        return route.fulfill({ status: 200, contentType: "application/json", body: customerReply });
       case "infocli.php":
         return json(route, { info: [{ Empresa: "CLIENTE", Limite: "0", Estado: "SP", EmiteNF: "S" }] });
       case "estoque.php":
@@ -124,9 +128,7 @@ async function answer(page: Page): Promise<void> {
           ],
         });
       case "estcat.php":
-        return json(route, { info: lotList });
-      case "estcattam.php":
-        return json(route, { info: sizeList });
+        return route.fulfill({ status: 200, contentType: "application/json", body: lotReply });
       default:
         // The probe and anything else.
         return route.fulfill({ status: 200, body: "" });
@@ -134,11 +136,15 @@ async function answer(page: Page): Promise<void> {
   });
 }
 
-// Runs in the page: the time a reply of a resource was read, and a probe for "drawn".
+// Runs in the page. Kept as text: the TypeScript loader would add helpers the page lacks.
+// - the time a reply of a resource was read;
+// - `__frameWhen(check)`: polls at each animation frame and resolves with the time just after the
+//   first frame in which `check()` holds has been drawn (a message posted from that frame's
+//   callback runs once its rendering is done);
+// - `__afterKey(check)`: the same, timed from the next keydown (the first listener to see it).
 const WATCH = `(() => {
   const original = window.fetch.bind(window);
   window.__replied = {};
-  addEventListener("keyup", () => { window.__keyUp = performance.now(); }, { capture: true });
   window.fetch = async (input, init) => {
     const reply = await original(input, init);
     const url = String(typeof input === "string" ? input : input.url);
@@ -148,20 +154,35 @@ const WATCH = `(() => {
     window.__replied[name] = performance.now();
     return new Response(text, { status: reply.status, headers: reply.headers });
   };
-})();`;
-
-/** Resolves once the predicate holds and the frame showing it has been painted. */
-const DRAWN = `(check) => new Promise((resolve) => {
-  const test = () => {
-    if (new Function("return " + check)()) requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-    else requestAnimationFrame(test);
+  const painted = (resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve(performance.now());
+    channel.port2.postMessage(0);
   };
-  test();
-})`;
-
-async function drawnWhen(page: Page, check: string): Promise<number> {
-  return (await page.evaluate(`(${DRAWN})(${JSON.stringify(check)})`)) as number;
-}
+  window.__frameWhen = (check) => new Promise((resolve, reject) => {
+    const until = performance.now() + 20000;
+    const frame = () => {
+      if (check()) painted(resolve);
+      else if (performance.now() > until) {
+        const row = document.querySelector("li[aria-setsize]");
+        reject(new Error("not shown; first row: " + (row ? row.getAttribute("aria-setsize") + " " + row.textContent : "none")));
+      } else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  window.__afterKey = (check) => new Promise((resolve, reject) => {
+    addEventListener("keydown", () => {
+      const t0 = performance.now();
+      window.__frameWhen(check).then((t1) => resolve(t1 - t0), reject);
+    }, { capture: true, once: true });
+  });
+  /** The list on screen holds \`count\` rows and its first drawn row shows \`first\`. */
+  window.__listShows = (count, first) => () => {
+    const row = document.querySelector("li[aria-setsize]");
+    if (count === 0) return row === null;
+    return row !== null && row.getAttribute("aria-setsize") === String(count) && row.textContent.includes(first);
+  };
+})();`;
 
 async function signIn(page: Page, url: string): Promise<void> {
   await page.goto(url);
@@ -173,25 +194,51 @@ async function signIn(page: Page, url: string): Promise<void> {
   await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
 }
 
-async function searchBox(page: Page): Promise<number[]> {
+/** What the list should show for each prefix of the typed words: its length and its first row's name. */
+function expected(list: Record<string, string>[]): Map<string, { count: number; first: string }> {
+  // Row texts are matched as they are (neither capitals nor folded).
+  const texts = list.map((rec) => rowText({ lines: customerLines(rec) }));
+  const out = new Map<string, { count: number; first: string }>();
+  for (const word of WORDS_TYPED)
+    for (let n = 1; n <= word.length; n++) {
+      const key = searchKey(word.slice(0, n), true);
+      let count = 0;
+      let first = "";
+      texts.forEach((t, i) => {
+        if (!t.includes(key)) return;
+        if (count++ === 0) first = list[i]?.Empresa ?? "";
+      });
+      out.set(word.slice(0, n), { count, first });
+    }
+  return out;
+}
+
+async function openPicker(page: Page, count: number): Promise<number> {
   await page.getByRole("button", { name: "Pedidos", exact: true }).click();
+  const shown = page.evaluate(`window.__frameWhen(window.__listShows(${count}, "${customers(1)[0]?.Empresa}"))`);
   await page.getByRole("button", { name: "Novo Pedido", exact: true }).click();
-  await page.getByRole("listitem").first().waitFor();
+  const drawn = (await shown) as number;
+  return drawn - ((await page.evaluate(`window.__replied["listacli.php"]`)) as number);
+}
+
+async function typeInSearch(page: Page, list: Record<string, string>[]): Promise<number[]> {
+  const want = expected(list);
   const box = page.getByLabel("Pesquisar");
   await box.click();
   const times: number[] = [];
-  // Each key narrows or widens the list; the time runs from key release to the next frame
-  // showing the list for the new text.
-  for (const word of ["SACOL", "MOOCA", "FEIRA 1", "LAPA"]) {
+  for (const word of WORDS_TYPED) {
     await box.fill("");
-    for (const key of word) {
-      const name = key === " " ? "Space" : key;
-      await page.keyboard.down(name);
-      await page.keyboard.up(name);
-      // The frame after the one that shows the list for the new text.
-      const t1 = await drawnWhen(page, "true");
-      const t0 = (await page.evaluate("window.__keyUp")) as number;
-      times.push(t1 - t0);
+    await page.evaluate(`window.__frameWhen(window.__listShows(${list.length}, ""))`);
+    for (let n = 1; n <= word.length; n++) {
+      const { count, first } = want.get(word.slice(0, n)) ?? { count: -1, first: "" };
+      await page.evaluate(
+        `void (window.__keyed = window.__afterKey(window.__listShows(${count}, ${JSON.stringify(first)})))`,
+      );
+      const key = word[n - 1] as string;
+      await page.keyboard.press(key === " " ? "Space" : key);
+      times.push((await page.evaluate("window.__keyed")) as number);
+      // A pause as between a person's keystrokes.
+      await page.waitForTimeout(120);
     }
   }
   return times;
@@ -200,73 +247,82 @@ async function searchBox(page: Page): Promise<number[]> {
 async function lotPicker(page: Page): Promise<number> {
   await page.getByRole("listitem").first().click();
   await page.getByRole("button", { name: "Adicionar por Lote" }).click();
-  await page.getByRole("listitem").first().click();
-  const drawn = await drawnWhen(
-    page,
-    `[...document.querySelectorAll('li, [role=listitem]')].some((e) => e.textContent.includes("Lote 5000-"))`,
+  const shown = page.evaluate(
+    `window.__frameWhen(() => [...document.querySelectorAll("li[aria-setsize]")].some((e) => e.textContent.includes("Lote 5000-")))`,
   );
-  const replied = (await page.evaluate(`window.__replied["estcat.php"]`)) as number;
-  return drawn - replied;
+  await page.getByRole("listitem").first().click();
+  const drawn = (await shown) as number;
+  return drawn - ((await page.evaluate(`window.__replied["estcat.php"]`)) as number);
 }
 
-/** A new order's catalogue way: the size list of the first product. */
-async function sizeList(page: Page): Promise<number> {
-  await page.getByRole("button", { name: "Pedidos", exact: true }).click();
-  await page.getByRole("button", { name: "Novo Pedido", exact: true }).click();
-  // The first customer is blocked.
-  await page.getByRole("listitem").nth(1).click();
-  await page.getByRole("button", { name: "Adicionar Item", exact: true }).click();
-  await page.getByText("Selecione o Produto").waitFor();
-  await page.getByRole("listitem").first().click();
-  const drawn = await drawnWhen(
-    page,
-    `[...document.querySelectorAll('li, [role=listitem]')].some((e) => e.textContent.includes(":: T1"))`,
-  );
-  const replied = (await page.evaluate(`window.__replied["estcattam.php"]`)) as number;
-  return drawn - replied;
+interface Figures {
+  search: Map<SearchCase, number[]>;
+  picker: number[];
+  lots: number[];
 }
 
-/** A fresh signed-in page with the CPU slowed down, its backend answered by the page. */
-async function slowPage(browser: Browser, url: string): Promise<{ page: Page; close: () => Promise<void> }> {
+async function session(browser: Browser, url: string, list: Record<string, string>[], slowdown: number) {
   const context = await browser.newContext({ viewport: { width: 400, height: 760 } });
   const page = await context.newPage();
   await page.addInitScript({ content: WATCH });
-  await answer(page);
+  await answer(page, list);
   const cdp = await context.newCDPSession(page);
   await signIn(page, url);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
   return { page, close: () => context.close() };
 }
 
-const { dir } = await buildApp();
-const served = await serveDir(dir);
+async function runOnce(browser: Browser, served: Served, into: Figures): Promise<void> {
+  for (const c of SEARCH_CASES) {
+    const list = customers(c.customers);
+    const s = await session(browser, served.url, list, c.slowdown);
+    try {
+      const picker = await openPicker(s.page, list.length);
+      if (c.customers === PICKER.customers && c.slowdown === PICKER.slowdown) {
+        into.picker.push(picker);
+        into.search.get(c)?.push(...(await typeInSearch(s.page, list)));
+        into.lots.push(await lotPicker(s.page));
+      } else into.search.get(c)?.push(...(await typeInSearch(s.page, list)));
+    } finally {
+      await s.close();
+    }
+  }
+}
+
+const OWN_LIST = join(import.meta.dirname, "lib", "vlist-own.tsx");
+const variants = [{ name: "@tanstack/virtual-core", built: await buildApp() }];
+// BENCH_OWN=0 measures the app's list alone.
+if (process.env.BENCH_OWN !== "0")
+  variants.push({ name: "hand-written", built: await buildApp({ replace: { "./vlist": OWN_LIST } }) });
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
-const searchTimes: number[] = [];
-const lotTimes: number[] = [];
-const sizeTimes: number[] = [];
+const results = variants.map((v) => ({
+  ...v,
+  figures: { search: new Map(SEARCH_CASES.map((c) => [c, [] as number[]])), picker: [], lots: [] } as Figures,
+}));
 try {
-  for (let run = 0; run < RUNS; run++) {
-    const lists = await slowPage(browser, served.url);
-    searchTimes.push(...(await searchBox(lists.page)));
-    lotTimes.push(await lotPicker(lists.page));
-    await lists.close();
-    const sized = await slowPage(browser, served.url);
-    sizeTimes.push(await sizeList(sized.page));
-    await sized.close();
+  const servers = await Promise.all(results.map((r) => serveDir(r.built.dir)));
+  try {
+    // Alternating runs, so a busy moment of the machine falls on both.
+    for (let run = 0; run < RUNS; run++)
+      for (const [i, r] of results.entries()) await runOnce(browser, servers[i] as Served, r.figures);
+  } finally {
+    await Promise.all(servers.map((s) => s.close()));
   }
 } finally {
   await browser.close();
-  await served.close();
+  for (const v of variants) rmSync(v.built.dir, { recursive: true, force: true });
 }
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
-console.log(`Lists in Chromium, CPU ${SLOWDOWN}x slower`);
-console.log(
-  `  search box, ${CUSTOMERS} customers: key release to filtered list on screen, median ${ms(median(searchTimes))} over ${searchTimes.length} keys (worst ${ms(Math.max(...searchTimes))}; goal one frame, 16 ms)`,
-);
-console.log(
-  `  lot picker, ${LOTS} lots: reply to rows on screen, median ${ms(median(lotTimes))} over ${lotTimes.length} runs (best ${ms(Math.min(...lotTimes))}; goal under 100 ms)`,
-);
-console.log(
-  `  catalogue size list, ${SIZES} sizes: reply to rows on screen, median ${ms(median(sizeTimes))} over ${sizeTimes.length} runs (worst ${ms(Math.max(...sizeTimes))}; goal at most 50 ms)`,
-);
+const figure = (values: number[]) => `median ${ms(median(values))} (${spread(values)}, n=${values.length})`;
+console.log(`Lists in Chromium (median, with the middle half and the worst), ${RUNS} runs per list`);
+for (const c of SEARCH_CASES) {
+  console.log(
+    `  search box, ${c.customers} customers, CPU ${c.slowdown}x: keydown to the frame with the filtered rows (goal ${c.goalMs} ms)`,
+  );
+  for (const r of results) console.log(`    ${r.name.padEnd(24)} ${figure(r.figures.search.get(c) ?? [])}`);
+}
+console.log(`  customer picker, ${PICKER.customers} customers, CPU ${PICKER.slowdown}x: reply to rows on screen`);
+for (const r of results) console.log(`    ${r.name.padEnd(24)} ${figure(r.figures.picker)}`);
+console.log(`  lot picker, ${LOTS} lots, CPU ${LOT_SLOWDOWN}x: reply to rows on screen`);
+for (const r of results) console.log(`    ${r.name.padEnd(24)} ${figure(r.figures.lots)}`);

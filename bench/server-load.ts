@@ -7,18 +7,17 @@
 //
 //   node --import tsx bench/server-load.ts          (BENCH_SECONDS, BENCH_CONNECTIONS, BENCH_WORKERS to vary)
 
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
-import { Agent, request } from "node:http";
+import { Agent } from "node:http";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { isDeepStrictEqual } from "node:util";
 import { Worker } from "node:worker_threads";
 import BetterSqlite3 from "better-sqlite3";
+import { get, startBackend } from "./lib/backend";
 import { startPhpReference } from "./lib/php-reference";
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const SERVER_WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
@@ -43,21 +42,6 @@ interface Result {
   latencies: number[];
   errors: number;
   refused: number;
-}
-
-function get(agent: Agent, port: number, path: string, token: string): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: "127.0.0.1", port, path, agent, headers: { authorization: `Bearer ${token}` } },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString("utf8") }));
-      },
-    );
-    req.on("error", reject);
-    req.end();
-  });
 }
 
 // The load generator of one thread, in plain JavaScript: worker threads do not get the TypeScript loader.
@@ -147,38 +131,12 @@ function report(name: string, r: Result & { seconds: number }) {
   console.log(line);
 }
 
-async function startServer(dir: string, sync = "FULL"): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/src/main.ts")], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: "0",
-      TALVIX_HOST: "127.0.0.1",
-      TALVIX_WORKERS: String(SERVER_WORKERS),
-      TALVIX_DATA: dir,
-      TALVIX_WEB: join(dir, "no-web"),
-      TALVIX_SEED_SCALE: "10",
-      TALVIX_SQLITE_SYNC: sync,
-      DATABASE_URL: "",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
+function startServer(dir: string, sync = "FULL"): Promise<{ child: ChildProcess; port: number }> {
+  return startBackend(dir, {
+    TALVIX_WORKERS: String(SERVER_WORKERS),
+    TALVIX_SEED_SCALE: "10",
+    TALVIX_SQLITE_SYNC: sync,
   });
-  let output = "";
-  const port = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), 180_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const m = /open http:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        resolve(Number(m[1]));
-      }
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", onData);
-    child.once("exit", (code) => reject(new Error(`the server ended (${code}):\n${output}`)));
-  });
-  return { child, port };
 }
 
 interface Prepared {

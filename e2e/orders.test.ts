@@ -48,7 +48,10 @@ test.describe("order taking", () => {
     await page.getByRole("button", { name: "Imprimir Pedido" }).click();
     await expect.poll(() => sent.some((u) => u.includes("/print.php?"))).toBe(true);
     // The office sees the job on the backend's print page.
-    const office = await browser.newContext({ baseURL, httpCredentials: { username: "1", password: "demo" } });
+    const office = await browser.newContext({
+      ...(baseURL ? { baseURL } : {}),
+      httpCredentials: { username: "1", password: "demo" },
+    });
     const jobs = await office.newPage();
     await expect
       .poll(async () => {

@@ -47,8 +47,9 @@ export default defineConfig({
     },
     trace: "off",
   },
+  // The backend as `npm start` runs it: compiled, from server/dist.
   webServer: {
-    command: "node --import tsx server/src/main.ts",
+    command: "npm run build --silent -w server && node --enable-source-maps server/dist/main.js",
     cwd: root,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,

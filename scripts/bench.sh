@@ -6,6 +6,7 @@ source scripts/lib.sh
 ensure_packages
 ensure_chromium
 build_app >/dev/null
+echo "Node $(node --version)"
 for bench in bench/*.ts server/bench/*.ts; do
   printf '\n== %s\n' "$bench"
   node --import tsx "$bench"

@@ -2,6 +2,8 @@
 # Runs a command against a throwaway PostgreSQL cluster: `bash scripts/pg-test.sh npx vitest run --root server`.
 # The cluster lives in a temp folder on a free port, is reached as TALVIX_TEST_PG_URL, and is removed on exit.
 set -euo pipefail
+# The project's own Node first, as for every project command.
+export PATH="$(cd "$(dirname "$0")/.." && pwd)/node_modules/.bin:$PATH"
 
 if [ "$#" -eq 0 ]; then
   echo "usage: $0 command [args...]" >&2

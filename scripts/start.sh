@@ -4,6 +4,8 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/lib.sh
 ensure_packages
-echo "Building the web app..."
+echo "Building the web app and the server..."
 build_app >/dev/null
-exec node --import tsx server/src/main.ts
+build_server
+# Source maps: a stack trace names the TypeScript files and lines.
+exec node --enable-source-maps server/dist/main.js

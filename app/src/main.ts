@@ -14,6 +14,7 @@ import { createRenderer } from "./platform/dom/render";
 import { bindHistory, type HistoryBinding } from "./platform/web/history";
 import { webPorts } from "./platform/web/index";
 import { offerServingHost } from "./platform/web/served";
+import "./platform/web/pwa";
 import { SCREENS } from "./screens";
 
 async function nativePorts(overlays: Overlays): Promise<{ ports: Ports; onBack: (handler: () => void) => void }> {

@@ -12,6 +12,10 @@ const pick =
 const startup = () => import("./startup/all");
 const orders = () => import("./orders/all");
 const itementry = () => import("./itementry/all");
+const history = () => import("./history/all");
+const customers = () => import("./customers/all");
+const stock = () => import("./stock/all");
+const vouchers = () => import("./vouchers/all");
 
 export const SCREENS: Readonly<Partial<Record<ScreenName, ScreenLoader>>> = {
   index: pick(startup, "index"),
@@ -41,4 +45,25 @@ export const SCREENS: Readonly<Partial<Record<ScreenName, ScreenLoader>>> = {
   selprodenc: pick(itementry, "selprodenc"),
   selcatalogo: pick(itementry, "selcatalogo"),
   selqtdeenc: pick(itementry, "selqtdeenc"),
+  peddays: pick(history, "peddays"),
+  pedlist: pick(history, "pedlist"),
+  peddaysres: pick(history, "peddaysres"),
+  peddayscli: pick(history, "peddayscli"),
+  resumo: pick(history, "resumo"),
+  resumocli: pick(history, "resumocli"),
+  listacli: pick(customers, "listacli"),
+  listaclidia: pick(customers, "listaclidia"),
+  cliente: pick(customers, "cliente"),
+  lojas: pick(stock, "lojas"),
+  estoque: pick(stock, "estoque"),
+  estcattam: pick(stock, "estcattam"),
+  estdays: pick(stock, "estdays"),
+  estlojas: pick(stock, "estlojas"),
+  estdia: pick(stock, "estdia"),
+  estreal: pick(stock, "estreal"),
+  selclivale: pick(vouchers, "selclivale"),
+  valeaddcli: pick(vouchers, "valeaddcli"),
+  valeselcx: pick(vouchers, "valeselcx"),
+  listavaledays: pick(vouchers, "listavaledays"),
+  listavales: pick(vouchers, "listavales"),
 };

@@ -3,7 +3,7 @@
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { build } from "vite";
+import { build, type Plugin } from "vite";
 
 export const APP_ROOT = join(import.meta.dirname, "..", "..", "app");
 
@@ -25,13 +25,29 @@ export interface Built {
   manifest: Manifest;
 }
 
-export async function buildApp(): Promise<Built> {
+export interface BuildOptions {
+  /** Imports (as written in the app's source) served by another file, for a variant of the app. */
+  replace?: Record<string, string>;
+}
+
+function replacing(replace: Record<string, string>): Plugin {
+  return {
+    name: "bench-replace",
+    enforce: "pre",
+    resolveId(source) {
+      return replace[source] ?? null;
+    },
+  };
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<Built> {
   const dir = mkdtempSync(join(tmpdir(), "talvix-bench-"));
   await build({
     root: APP_ROOT,
     configFile: join(APP_ROOT, "vite.config.ts"),
     logLevel: "error",
     build: { outDir: dir, emptyOutDir: true, manifest: true },
+    plugins: options.replace ? [replacing(options.replace)] : [],
   });
   const manifest = JSON.parse(readFileSync(join(dir, ".vite", "manifest.json"), "utf8")) as Manifest;
   return { dir, manifest };

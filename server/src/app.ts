@@ -1,9 +1,10 @@
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from "fastify";
 import type { Kysely } from "kysely";
+import { createRepositories } from "./business/index";
 import { type Config, httpTimeouts } from "./config";
 import { type Engine, isUnavailable } from "./db/database";
 import type { DB } from "./db/schema";
-import { compressJson } from "./http/compress";
+import { compressReplies } from "./http/compress";
 import { cors } from "./http/cors";
 import { registerHealth } from "./http/health";
 import { accessLog, loggerOptions, requestId } from "./http/logging";
@@ -17,27 +18,37 @@ export interface AppOptions {
   engine: Engine;
   config: Config;
   /** Where the log goes (standard output unless given); only with `config.logger`. */
-  logStream?: { write(line: string): void };
+  logStream?: { write(line: string): void } | undefined;
 }
 
 /** The HTTP application: probe, resources and the web app. Not yet listening; `ready()` or `listen()` it. */
 export function buildApp({ db, engine, config, logStream }: AppOptions): FastifyInstance {
+  // Errors only by default; never a request's password. Access lines come from accessLog.
+  const logger = loggerOptions(config, logStream);
+  const { http: serverTimeouts, ...timeouts } = httpTimeouts(config.httpTimeoutMs);
   const app = Fastify({
-    // Errors only by default; never a request's password. Access lines come from accessLog.
-    logger: loggerOptions(config, logStream),
+    ...(logger === undefined ? {} : { logger }),
     genReqId: requestId,
-    ...httpTimeouts(config.httpTimeoutMs),
+    ...timeouts,
+    // Over TLS the same socket bounds go to the https server.
+    ...(config.tls ? { https: { ...config.tls, ...serverTimeouts } } : { http: serverTimeouts }),
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { maxParamLength: 200 },
   });
 
-  const deps: Deps = { db, engine, config, authenticator: createAuthenticator(db) };
+  const deps: Deps = {
+    db,
+    engine,
+    config,
+    authenticator: createAuthenticator(db),
+    repos: createRepositories(db, engine),
+  };
   app.decorate("talvixDeps", deps);
   app.decorateRequest("auth", null);
 
   accessLog(app);
   cors(app, config.corsOrigins);
-  compressJson(app);
+  compressReplies(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (isUnavailable(error)) {
@@ -51,13 +62,17 @@ export function buildApp({ db, engine, config, logStream }: AppOptions): Fastify
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: "not found" }));
 
-  // The probe: a success status tells the app that this address is a server of this kind.
-  app.get(`/${config.probe}.php`, async (_request, reply) =>
-    reply.code(200).header("Cache-Control", "no-store").send(),
-  );
+  // Routes come once compression is loaded: it hooks into each route as the route is declared.
+  app.after((err) => {
+    if (err) throw err;
+    // The probe: a success status tells the app that this address is a server of this kind.
+    app.get(`/${config.probe}.php`, async (_request, reply) =>
+      reply.code(200).header("Cache-Control", "no-store").send(),
+    );
 
-  registerHealth(app, db);
-  registerResources(app, deps);
-  serveWeb(app, config.webDir);
+    registerHealth(app, db);
+    registerResources(app, deps);
+    serveWeb(app, config.webDir);
+  });
   return app;
 }

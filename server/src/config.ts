@@ -1,6 +1,7 @@
 import { availableParallelism } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { type TlsFiles, tlsFiles } from "./http/tls";
 
 /** Root of the repository (server/src/config.ts is two folders down). */
 export const REPO_ROOT = fileURLToPath(new URL("../..", import.meta.url));
@@ -50,6 +51,8 @@ export interface Config {
   dbTimeoutMs: number;
   /** A client silent this long (idle keep-alive, or a request not sent whole) is disconnected. */
   httpTimeoutMs: number;
+  /** HTTPS instead of HTTP (TALVIX_TLS_CERT, TALVIX_TLS_KEY). */
+  tls: TlsFiles | undefined;
 }
 
 export const LOG_LEVELS = ["silent", "fatal", "error", "warn", "info", "debug", "trace"] as const;
@@ -138,6 +141,7 @@ export function loadConfig(env: Env = process.env): Config {
     sqliteSync: oneOf(env, "TALVIX_SQLITE_SYNC", SQLITE_SYNC, "FULL", (v) => v.toUpperCase()),
     dbTimeoutMs: wholeNumber(env, "TALVIX_DB_TIMEOUT_MS", 5000, 100, 600_000),
     httpTimeoutMs: wholeNumber(env, "TALVIX_HTTP_TIMEOUT_MS", 30_000, 200, 3_600_000),
+    tls: tlsFiles(setting(env, "TALVIX_TLS_CERT"), setting(env, "TALVIX_TLS_KEY")),
   };
 }
 

@@ -96,7 +96,7 @@ async function serve(config: Config): Promise<{ port: number; stop: () => Promis
 
 function openAddress(config: Config, port: number): string {
   const host = config.host === "0.0.0.0" || config.host === "::" ? "127.0.0.1" : config.host;
-  return `http://${host.includes(":") ? `[${host}]` : host}:${port}/`;
+  return `${config.tls ? "https" : "http"}://${host.includes(":") ? `[${host}]` : host}:${port}/`;
 }
 
 function announce(config: Config, port: number): void {

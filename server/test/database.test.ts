@@ -147,7 +147,7 @@ describe.skipIf(process.env.TALVIX_TEST_PG_URL)("the SQLite file", () => {
     ["NORMAL", 1],
   ] as const)("with durability %s runs synchronous = %i", async (sync, level) => {
     const file = await createTestDatabase();
-    const d = openDatabase({ ...file, sqliteSync: sync });
+    const d = openDatabase({ ...file, ...(sync ? { sqliteSync: sync } : {}) });
     try {
       expect(await pragma(d, "synchronous")).toBe(level);
       expect(await pragma(d, "journal_mode")).toBe("wal");

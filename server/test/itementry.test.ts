@@ -6,10 +6,12 @@ import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { type Kysely, Migrator } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../src/app";
+import { createOrders } from "../src/business/orders";
 import { createStock } from "../src/business/stock";
 import { fold } from "../src/business/text";
 import { REPO_ROOT } from "../src/config";
-import { openDatabase } from "../src/db/database";
+import { openDatabase, writeTx } from "../src/db/database";
 import { migrate } from "../src/db/migrate";
 import { migrations } from "../src/db/migrations";
 import type { DB } from "../src/db/schema";
@@ -158,6 +160,61 @@ describe("stock of a branch", () => {
         .execute();
     }
     expect(await qtdeOf(rec.IdCat as string, rec.Categoria as string)).toBe(String(before + 5));
+  });
+
+  it("is never older than an acknowledged change on another instance of the same database", async () => {
+    const s = server();
+    const other = openDatabase(s.config);
+    const second = buildApp({ db: other.db, engine: other.engine, config: s.config });
+    await second.ready();
+    try {
+      const listOn = async (app: "this" | "other") => {
+        const res =
+          app === "this"
+            ? await s.get("/estoque.php?&codFil=1", maria)
+            : await second.inject({
+                method: "GET",
+                url: "/estoque.php?&codFil=1",
+                headers: { authorization: `Bearer ${maria}` },
+              });
+        expect(res.statusCode).toBe(200);
+        return (res.json() as { info: Rec[] }).info;
+      };
+      const rec = (await listOn("other")).find((r) => Number(r.Qtde) > 3) as Rec;
+      const find = (list: Rec[]) => list.find((r) => r.IdCat === rec.IdCat && r.Categoria === rec.Categoria);
+      const [lot] = await rows(
+        s,
+        `/estcat.php?&codFil=1&codCat=${rec.IdCat}&categoria=${encodeURIComponent(rec.Categoria ?? "")}`,
+        maria,
+      );
+      await listOn("other");
+      const cli = await someCustomer(s);
+      const added = await rows(
+        s,
+        `/additem.php?codPd=0&codCli=${cli}&codFil=1&codUser=1&codCpIt=${lot?.IdCpIt}&itQtde=3&itVal=1&itCom=0&tipoEmb=ND`,
+        maria,
+      );
+      expect(Number(added[0]?.IdPd)).toBeGreaterThan(0);
+      expect(find(await listOn("other"))?.Qtde).toBe(String(Number(rec.Qtde) - 3));
+
+      // A renamed catalogue item moves no lot, and still shows at once.
+      const item = await s.db
+        .selectFrom("catalogo")
+        .select("produto")
+        .where("id", "=", Number(rec.IdCat))
+        .executeTakeFirstOrThrow();
+      await s.db
+        .updateTable("catalogo")
+        .set({ produto: `${item.produto} NOVO` })
+        .where("id", "=", Number(rec.IdCat))
+        .execute();
+      expect(find(await listOn("other"))?.Produto).toBe(`${item.produto} NOVO`);
+      await s.db.updateTable("catalogo").set({ produto: item.produto }).where("id", "=", Number(rec.IdCat)).execute();
+      expect(await listOn("other")).toEqual(await listOn("this"));
+    } finally {
+      await second.close();
+      await other.close();
+    }
   });
 
   it("shows another branch of the store only to a user who may see every branch", async () => {
@@ -508,10 +565,11 @@ describe.skipIf(Boolean(process.env.TALVIX_TEST_PG_URL))("two server processes o
       req.end();
     });
 
+  const signIn = async (code: number) =>
+    (JSON.parse((await get(`/loga.php?codUser=${code}&strSenha=demo`)).body) as { members: Rec[] }).members[0]
+      ?.Token as string;
+
   it("never lets stock below zero", async () => {
-    const signIn = async (code: number) =>
-      (JSON.parse((await get(`/loga.php?codUser=${code}&strSenha=demo`)).body) as { members: Rec[] }).members[0]
-        ?.Token as string;
     const tokens = [await signIn(1), await signIn(3)];
     const file = new BetterSqlite3(join(dir, "talvix.sqlite"));
     try {
@@ -540,6 +598,63 @@ describe.skipIf(Boolean(process.env.TALVIX_TEST_PG_URL))("two server processes o
       expect(left.qtde).toBe(0);
     } finally {
       file.close();
+    }
+  }, 60_000);
+
+  // SQLite's guard is serialisation: a writer holds the whole file from its BEGIN. Pinned here: adds
+  // of the other processes wait while a write transaction of this one is open, and then take
+  // exactly what it left.
+  it("queues adds behind an open write transaction and then takes exactly what is left", async () => {
+    const token = await signIn(1);
+    const database = openDatabase({ databaseUrl: undefined, sqliteFile: join(dir, "talvix.sqlite") });
+    try {
+      const orders = createOrders(database.db, database.engine);
+      const lot = await database.db
+        .selectFrom("compras_itens")
+        .select("id")
+        .where("id_fil", "=", 1)
+        .where("qtde", ">", 0)
+        .orderBy("id", "desc")
+        .executeTakeFirstOrThrow();
+      const cli = await database.db
+        .selectFrom("clientes")
+        .select("id")
+        .where("id_lj", "=", 1)
+        .where("bloqueado", "=", "N")
+        .orderBy("id", "desc")
+        .executeTakeFirstOrThrow();
+      await database.db.updateTable("compras_itens").set({ qtde: 5 }).where("id", "=", lot.id).execute();
+
+      const answered: number[] = [];
+      let replies: Promise<{ status: number; body: string }[]> | undefined;
+      await writeTx(database.db, async (trx) => {
+        expect(await orders.takeUnits(trx, lot.id, 1, 3)).toBeDefined();
+        replies = Promise.all(
+          Array.from({ length: 4 }, (_, i) =>
+            get(
+              `/additem.php?codPd=0&codCli=${cli.id}&codFil=1&codUser=1&codCpIt=${lot.id}&itQtde=1&itVal=4&itCom=0&tipoEmb=ND`,
+              token,
+            ).then((r) => {
+              answered.push(i);
+              return r;
+            }),
+          ),
+        );
+        await new Promise((r) => setTimeout(r, 600));
+        expect(answered).toEqual([]);
+      });
+      const done = (await replies) ?? [];
+      expect(done.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+      const ids = done.map((r) => Number((JSON.parse(r.body) as { info: Rec[] }).info[0]?.IdPd));
+      expect(ids.filter((n) => n > 0)).toHaveLength(2);
+      const left = await database.db
+        .selectFrom("compras_itens")
+        .select("qtde")
+        .where("id", "=", lot.id)
+        .executeTakeFirstOrThrow();
+      expect(Number(left.qtde)).toBe(0);
+    } finally {
+      await database.close();
     }
   }, 60_000);
 });

@@ -342,13 +342,59 @@ describe("store and branch", () => {
     expect(await rows(s, `/pedido.php?codPd=${idPd}&codCli=${cli}`, maria)).toHaveLength(1);
   });
 
-  it("lets another branch of the store read the order but not change it", async () => {
+  // Who may see and change an order of user 1 in branch 1: its salesperson and a manager (TabGer) of
+  // that store and branch. User 3 is branch 1's manager; user 2 sells in branch 2.
+  it.each([
+    ["its salesperson", 1, {}, true],
+    ["a manager of its branch", 3, {}, true],
+    ["a salesperson of its branch who did not take it", 3, { 3: "N" }, false],
+    ["a manager of another branch", 2, { 2: "S" }, false],
+    ["a salesperson of another branch", 2, {}, false],
+  ] as const)("%s: sees and changes it %s", async (_who, user, managers, allowed) => {
     const s = server();
-    expect(await rows(s, `/pedido.php?codPd=${idPd}`, joao)).toHaveLength(1);
-    expect(await rows(s, `/cancelped.php?codPd=${idPd}`, joao)).toEqual([{ IdPd: idPd }]);
-    const delUrl = `/delitem.php?${q({ codPd: idPd, codCli: cli, codCpIt: lot, itVal: "10.00", itCom: "0.00" })}`;
-    expect(await rows(s, delUrl, joao)).toEqual([{ IdPd: "0" }]);
-    expect(await lotQtde(s, lot)).toBe(8);
+    const setManager = (id: number, flag: "S" | "N") =>
+      s.db.updateTable("usuarios").set({ tab_ger: flag }).where("id", "=", id).execute();
+    const saved = await s.db.selectFrom("usuarios").select(["id", "tab_ger"]).execute();
+    for (const [id, flag] of Object.entries(managers)) await setManager(Number(id), flag);
+    try {
+      const token = user === 1 ? maria : user === 2 ? joao : await s.signIn(3);
+      const fil = user === 2 ? 2 : 1;
+      const own = await lotWith(s, 1, 10);
+      const idPd = (await add(s, maria, { codCli: cli, codCpIt: own, itQtde: 2 }))[0]?.IdPd as string;
+      const lotHere = await lotWith(s, fil, 10);
+      const reads = [
+        `/pedido.php?codPd=${idPd}`,
+        `/peditem.php?codPd=${idPd}`,
+        `/viewitem.php?${q({ codPd: idPd, codCpIt: own, valUn: "10.00", comCli: "0.00", codCli: cli })}`,
+        `/print.php?codPd=${idPd}&codUser=${user}`,
+      ];
+      for (const url of reads) expect((await rows(s, url, token)).length, url).toBe(allowed ? 1 : 0);
+
+      const addUrl = `/additem.php?${q({ codPd: idPd, codCli: cli, codFil: fil, codUser: user, codCpIt: lotHere, itQtde: 1, itVal: "3", itCom: "0", tipoEmb: "ND" })}`;
+      expect(await rows(s, addUrl, token)).toEqual([{ IdPd: allowed ? idPd : "0" }]);
+      const delUrl = `/delitem.php?${q({ codPd: idPd, codCli: cli, codCpIt: own, itVal: "10.00", itCom: "0.00" })}`;
+      expect(await rows(s, delUrl, token)).toEqual([{ IdPd: allowed ? idPd : "0" }]);
+      expect(await lotQtde(s, own)).toBe(allowed ? 10 : 8);
+      expect(await lotQtde(s, lotHere)).toBe(allowed ? 9 : 10);
+      const finUrl = `/finaliza.php?${q({ codPd: idPd, numPedCli: "7", tipo: "N", codUser: user })}`;
+      expect(await rows(s, finUrl, token)).toEqual(allowed ? [{ IdPd: idPd, AddEmb: "N" }] : []);
+      if (!allowed) {
+        expect(await rows(s, `/cancelped.php?codPd=${idPd}`, token)).toEqual([{ IdPd: idPd }]);
+        const [order] = await rows(s, `/pedido.php?codPd=${idPd}`, maria);
+        expect(order).toMatchObject({ Liberado: "N", NumReq: "" });
+      }
+    } finally {
+      for (const u of saved) await setManager(u.id, u.tab_ger);
+    }
+  });
+
+  it("lets a manager of the branch cancel a salesperson's order, and gives the units back", async () => {
+    const s = server();
+    const lotA = await lotWith(s, 1, 10);
+    const mine = (await add(s, maria, { codCli: cli, codCpIt: lotA, itQtde: 4 }))[0]?.IdPd as string;
+    expect(await rows(s, `/cancelped.php?codPd=${mine}`, joao)).toEqual([{ IdPd: mine }]);
+    expect(await rows(s, `/cancelped.php?codPd=${mine}`, await s.signIn(3))).toEqual([]);
+    expect(await lotQtde(s, lotA)).toBe(10);
   });
 
   it("answers nothing for an order asked with another customer", async () => {
@@ -480,6 +526,26 @@ describe("printing", () => {
     expect((await s.get("/impressoes", undefined, basic("5", "demo"))).body).not.toContain(
       `/impressoes/${whole?.IdJob}"`,
     );
+  });
+
+  it("writes totals in exact decimals with the app's money text", async () => {
+    const s = server();
+    const cli = await customer(s);
+    const lotA = await lotWith(s, 1, 10);
+    const lotB = await lotWith(s, 1, 10);
+    const idPd = (await add(s, maria, { codCli: cli, codCpIt: lotA, itQtde: 3, itVal: "0.145", itCom: "0.0005" }))[0]
+      ?.IdPd as string;
+    await add(s, maria, { codPd: idPd, codCli: cli, codCpIt: lotB, itQtde: 1, itVal: "1234.065" });
+    const page = async (kind: "print" | "printres") => {
+      const [job] = await rows(s, `/${kind}.php?codPd=${idPd}&codUser=1`, maria);
+      return (await s.get(`/impressoes/${job?.IdJob}`, undefined, basic("1", "demo"))).body;
+    };
+    const whole = await page("print");
+    // 3 x 0.145 = 0.435 and 1234.065 + 0.435 = 1234.5, rounded half away from zero on the decimal value.
+    expect(whole).toContain("<td class=n>0,44</td>");
+    expect(whole).toContain("<td class=n>1.234,07</td>");
+    expect(whole).toContain("Qtde: 4 :: Total: R$ 1.234,50 :: Comissão: R$ 0,00");
+    expect(await page("printres")).toContain("Total: R$ 1.234,50");
   });
 
   it.each([

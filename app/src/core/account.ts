@@ -63,10 +63,6 @@ export async function verServer(ctx: Ctx): Promise<void> {
   ctx.open("index");
 }
 
-export function goHome(ctx: Ctx): void {
-  ctx.open("menu");
-}
-
 /** Writes the log-off values and opens the start-up screen. */
 export async function logOff(ctx: Ctx): Promise<void> {
   await ctx.session.writeLogOffValues();

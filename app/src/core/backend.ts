@@ -13,6 +13,9 @@ export { memberOf, needsLeadingAmp };
 /** The probe resource at the root of every server of this kind. */
 export const PROBE_RESOURCE = `${PROBE_NUMBER}.php`;
 
+/** "http://" + server, or the server as typed when it names "https://" (a server with TLS). */
+const base = (server: string) => (/^https:\/\//i.test(server) ? server : `http://${server}`);
+
 /** "http://" + server + "/" + resource + "?" + pairs, every value percent-encoded as UTF-8. */
 export function buildUrl(
   server: string,
@@ -21,11 +24,11 @@ export function buildUrl(
   leadingAmp = needsLeadingAmp(resource),
 ): string {
   const pairs = query.map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`);
-  return `http://${server}/${resource}?${leadingAmp ? "&" : ""}${pairs.join("&")}`;
+  return `${base(server)}/${resource}?${leadingAmp ? "&" : ""}${pairs.join("&")}`;
 }
 
 export function probeUrl(server: string): string {
-  return `http://${server}/${PROBE_RESOURCE}`;
+  return `${base(server)}/${PROBE_RESOURCE}`;
 }
 
 /**

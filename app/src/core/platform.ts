@@ -23,6 +23,8 @@ export interface KeyValueStore {
 
 /** Protected credential storage of the device. */
 export interface CredentialStore {
+  /** True where values last for this run only (a web page that is no secure context). */
+  readonly volatile?: boolean;
   get(name: string): Promise<string | undefined>;
   set(name: string, value: string): Promise<void>;
   remove(name: string): Promise<void>;

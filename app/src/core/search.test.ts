@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { searchKey } from "./search";
+import { createSearchList, type SearchList, searchKey } from "./search";
+import type { Ctx } from "./shell";
+import { type Row, rowText } from "./view";
 
 describe("search key", () => {
   it.each([
@@ -12,5 +14,58 @@ describe("search key", () => {
     ["", true, ""],
   ])("searchKey(%s, fold=%s) = %s", (typed, fold, expected) => {
     expect(searchKey(typed, fold)).toBe(expected);
+  });
+});
+
+describe("search list", () => {
+  const fakeCtx = () => {
+    let changes = 0;
+    const ctx = {
+      changed: () => {
+        changes++;
+      },
+      speech: { available: () => false },
+      platform: "Android",
+    } as unknown as Ctx;
+    return { ctx, changes: () => changes };
+  };
+  const row = (text: string): Row => ({ lines: [[text.slice(0, 3)], [text.slice(3)]] });
+  const names = ["ABACAXI", "BANANA", "CABANA", "ACAI", "CAJU", "BABACO", "MAÇA", "abacate", "CACAU ABA"];
+  const shown = (list: SearchList) => {
+    const node = list.nodes()[1];
+    return node?.kind === "list" ? node.rows.map(rowText) : [];
+  };
+  const everyMatch = (rows: Row[], typed: string) =>
+    rows.map(rowText).filter((t) => t.includes(searchKey(typed, true)));
+
+  it.each([
+    ["typing on narrows", ["A", "AB", "ABA", "ABAC"]],
+    ["a key inside the old one's text", ["AB", "BAB", "ABABA"]],
+    ["a key that widens", ["ABA", "AB", "A", "BA"]],
+    ["a key unlike the old one", ["CA", "BA", "CAJ", "JU"]],
+    ["cleared and typed again", ["BAN", "", "CAB", "CA"]],
+    ["folded keys", ["ç", "ÇA", "ÇAU", "ma"]],
+    ["nothing found, then found again", ["ABAX", "ABAXY", "ABA"]],
+  ])("%s: every matching row and only those, in order", (_, typed) => {
+    const { ctx } = fakeCtx();
+    const rows = names.map(row);
+    const list = createSearchList(ctx, { fold: true });
+    list.setRows(rows);
+    for (const text of typed) {
+      list.setQuery(text);
+      expect(shown(list), text).toEqual(everyMatch(rows, text));
+    }
+  });
+
+  it("new rows are searched whole by the key already typed", () => {
+    const { ctx, changes } = fakeCtx();
+    const list = createSearchList(ctx, { fold: true });
+    list.setRows(names.slice(0, 3).map(row));
+    list.setQuery("A");
+    list.setRows(names.map(row));
+    expect(shown(list)).toEqual(everyMatch(names.map(row), "A"));
+    list.setQuery("AB");
+    expect(shown(list)).toEqual(everyMatch(names.map(row), "AB"));
+    expect(changes()).toBe(2);
   });
 });

@@ -41,14 +41,33 @@ export function createSearchList(ctx: Ctx, options: SearchOptions): SearchList {
   let query = "";
   let key = "";
   let filtered: Row[] = [];
+  /** Indexes of the rows shown, and the key they were picked by ("" for every row). */
+  let shown: number[] = [];
+  let shownKey = "";
 
-  const refilter = () => {
-    filtered = key === "" ? rows : rows.filter((_, i) => (texts[i] as string).includes(key));
+  const refilter = (narrowing: boolean) => {
+    if (key === "") {
+      filtered = rows;
+      shownKey = "";
+      return;
+    }
+    // A text that contains the old key is found only in rows that contain it: typing on narrows
+    // the rows already shown instead of searching them all.
+    const from = narrowing && shownKey !== "" && key.includes(shownKey) ? shown : undefined;
+    const next: number[] = [];
+    if (from) {
+      for (const i of from) if ((texts[i] as string).includes(key)) next.push(i);
+    } else {
+      for (let i = 0; i < texts.length; i++) if ((texts[i] as string).includes(key)) next.push(i);
+    }
+    shown = next;
+    shownKey = key;
+    filtered = next.map((i) => rows[i] as Row);
   };
   const setQuery = (text: string) => {
     query = text;
     key = searchKey(text, options.fold);
-    refilter();
+    refilter(true);
     ctx.changed();
   };
   const showMic = options.fold && ctx.speech.available() && (ctx.platform !== "iOS" || options.micOnIos === true);
@@ -61,7 +80,7 @@ export function createSearchList(ctx: Ctx, options: SearchOptions): SearchList {
     setRows(next) {
       rows = next;
       texts = rows.map(rowText);
-      refilter();
+      refilter(false);
     },
     rows: () => rows,
     setQuery,

@@ -73,6 +73,11 @@ export class SessionStore {
     private readonly credentials: CredentialStore,
   ) {}
 
+  /** Whether the password and token outlive this run, so the start-up sign-in can use them later. */
+  get secretsKept(): boolean {
+    return this.credentials.volatile !== true;
+  }
+
   async load(): Promise<Vars> {
     const entries = await Promise.all(
       NAMES.map(async (name) => {

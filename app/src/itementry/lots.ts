@@ -24,9 +24,9 @@ export function stockLines(rec: Rec, qtyColour?: "red"): Line[] {
 }
 
 /** Quantity, unit, category and size: the first line of a lot or size row. */
-export function lotQuantityLine(rec: Rec): Line {
+export function lotQuantityLine(rec: Rec, qtyColour?: "red"): Line {
   return [
-    bold(text(rec, "Qtde")),
+    bold(text(rec, "Qtde"), qtyColour),
     `${NBSP}${text(rec, "Unidade")}`,
     " :: ",
     ...categorySizeLine(field(rec, "Categoria"), field(rec, "Tamanho"), "darkblue"),

@@ -37,6 +37,15 @@ export function quantityOptions(top: number, options: { from?: number; pesoLiq?:
   return out;
 }
 
+/**
+ * The quantity check of every quantity picker: the whole number chosen, or undefined when there is
+ * nothing to choose or the choice is not a number above 0 (the user is asked to "Selecione uma quantidade").
+ */
+export function chosenQuantity(options: readonly Option[], value: string): number | undefined {
+  const qtde = Decimal.parseTyped(value)?.trunc().toNumber() ?? 0;
+  return options.length === 0 || !(qtde > 0) ? undefined : qtde;
+}
+
 /** The whole part of an availability record's Qtde; 0 without exactly one record. */
 export function availableUnits(records: readonly Rec[]): number {
   return records.length === 1 ? dec(records[0], "Qtde").trunc().toNumber() : 0;
@@ -237,8 +246,8 @@ export function createQtyForm(ctx: Ctx, options: QtyFormOptions): QtyForm {
   const addItem = async () => {
     // One add at a time: the busy indicator is modal, and this holds where a tap slips through.
     if (state !== "idle" || options.blocked?.()) return;
-    const qtde = Decimal.parseTyped(quantity)?.trunc().toNumber() ?? 0;
-    if (quantities.length === 0 || !(qtde > 0)) return refuse(SELECT_QUANTITY, "quantity");
+    const qtde = chosenQuantity(quantities, quantity);
+    if (qtde === undefined) return refuse(SELECT_QUANTITY, "quantity");
     // Every number field in the order shown; text that is not a number is never taken as 0.
     const costValue = options.cost ? typedAmount(cost) : Decimal.ZERO;
     if (!costValue) return refuse(TYPE_VALUE, "cost");

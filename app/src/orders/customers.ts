@@ -18,14 +18,16 @@ export function listacliQuery(ctx: Pick<Ctx, "vars" | "scope">, letra: string): 
 }
 
 /** The lines of a customer row: name, contact, last order, discount and the blocked mark. */
-export function customerLines(rec: Rec): Line[] {
+export function customerLines(rec: Rec, options: { blockedBold?: boolean } = {}): Line[] {
   const lines: Line[] = [[bold(text(rec, "Empresa"))]];
   const contato = field(rec, "Contato");
   if (contato) lines.push([coloured(contato, "blue")]);
   const ultimo = field(rec, "Ultimo");
   if (ultimo !== undefined) lines.push(["Último pedido: ", coloured(ultimo, "green")]);
   lines.push([`Desconto: ${field(rec, "DescTotal") ?? "0"}%`]);
-  if (flag(rec, "Bloqueado")) lines.push([coloured("Cliente Bloqueado", "red")]);
+  // The customer lists mark a blocked customer in bold; the order picker refuses it on a tap instead.
+  if (flag(rec, "Bloqueado"))
+    lines.push([options.blockedBold ? bold("Cliente Bloqueado", "red") : coloured("Cliente Bloqueado", "red")]);
   return lines;
 }
 

@@ -4,12 +4,13 @@ import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { App } from "@capacitor/app";
 import { Device } from "@capacitor/device";
 import { Preferences } from "@capacitor/preferences";
-import { SpeechRecognition } from "@capacitor-community/speech-recognition";
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from "@capacitor-community/sqlite";
-import type { PlatformName, Ports, Speech, Sql, SqlRow } from "../core/platform";
+import { SpeechRecognition } from "@capgo/capacitor-speech-recognition";
+import type { Alerts, PlatformName, Ports, Speech, Sql, SqlRow } from "../core/platform";
 import { deviceClock } from "./clock";
 import type { Overlays } from "./dom/overlays";
 import { fetchHttp } from "./web/http";
+import { SPEECH_UNAVAILABLE } from "./web/speech";
 
 function capacitorSql(): Sql {
   const sqlite = new SQLiteConnection(CapacitorSQLite);
@@ -45,14 +46,18 @@ function capacitorSql(): Sql {
   };
 }
 
-function nativeSpeech(available: boolean): Speech {
+function nativeSpeech(available: boolean, alerts: Alerts): Speech {
   return {
     available: () => available,
     async listen({ prompt, language, matches }) {
       try {
         let permission = (await SpeechRecognition.checkPermissions()).speechRecognition;
         if (permission !== "granted") permission = (await SpeechRecognition.requestPermissions()).speechRecognition;
-        if (permission !== "granted") return undefined;
+        if (permission !== "granted") {
+          // Refused now or earlier in the settings: without a word the microphone would seem broken.
+          await alerts.alert(SPEECH_UNAVAILABLE);
+          return undefined;
+        }
         const reply = await SpeechRecognition.start({
           language,
           maxResults: matches,
@@ -92,7 +97,7 @@ export async function nativePorts(overlays: Overlays): Promise<Ports> {
       platform: () => platform,
       exit: () => void App.exitApp(),
     },
-    speech: nativeSpeech(speech.available),
+    speech: nativeSpeech(speech.available, overlays.alerts),
     clock: deviceClock,
     busy: overlays.busy,
     alerts: overlays.alerts,

@@ -10,7 +10,7 @@ const memory = (initial: Record<string, string>) => {
 describe("first run served by a backend", () => {
   it.each([
     ["http page, key absent", "http:", "10.0.0.5:8080", {}, "10.0.0.5:8080"],
-    ["https page", "https:", "erp.example.com", {}, "erp.example.com"],
+    ["https page: reached over https", "https:", "erp.example.com", {}, "https://erp.example.com"],
     ["key already there stays", "http:", "10.0.0.5:8080", { [SERVED_KEY]: "old:80" }, "old:80"],
     ["an empty key is there too", "http:", "10.0.0.5:8080", { [SERVED_KEY]: "" }, ""],
     ["native shell (capacitor)", "capacitor:", "localhost", {}, undefined],

@@ -16,6 +16,8 @@ interface Servidor {
 const CREATE =
   "CREATE TABLE IF NOT EXISTS servidores (IdServ INTEGER PRIMARY KEY AUTOINCREMENT, Nome TEXT, Servidor TEXT)";
 
+export const SECURE_NOTE = "O acesso automático só funciona pelo endereço seguro (https).";
+
 const invalid = (address: string) => `Servidor de banco de dados inválido (${address}). Edite as informações`;
 
 export const index = screen("index", (ctx) => {
@@ -197,6 +199,7 @@ export const index = screen("index", (ctx) => {
       }
       return [
         logo,
+        ...(ctx.session.secretsKept ? [] : [{ kind: "text", lines: [[SECURE_NOTE]] } satisfies Node]),
         {
           kind: "choice",
           label: "Selecione o Servidor",

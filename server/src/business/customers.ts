@@ -1,15 +1,15 @@
 import { type Kysely, sql } from "kysely";
-import { compiled, type Engine } from "../db/database";
+import { compiled } from "../db/database";
 import type { DB } from "../db/schema";
 import "./schema";
-import { brDate, decimalText, moneyText } from "./text";
+import { brDate, fromUnits, moneyText, numberText, sumUnits } from "./text";
 
-/** Totals of a customer's open invoices ("DP") and post-dated cheques ("CH"). */
+/** Totals of a customer's open invoices ("DP") and post-dated cheques ("CH") of `c`, in units (`fromUnits`). */
 export function openTotals(db: Kysely<DB>) {
   const sum = (tipo: "DP" | "CH") =>
     db
       .selectFrom("titulos as t")
-      .select((eb) => eb.fn.sum<number | string | null>("t.valor").as("v"))
+      .select(sumUnits("t.valor").as("v"))
       .where("t.id_cli", "=", sql.ref<number>("c.id"))
       .where("t.pago", "=", "N")
       .where("t.tipo", "=", tipo);
@@ -34,8 +34,8 @@ interface CustomerRow {
   tipo_emb: string;
   emite_nf: string;
   bloqueado: string;
-  val_dev: number | string | null;
-  val_chq: number | string | null;
+  val_dev: number | string;
+  val_chq: number | string;
 }
 
 export type ListedCustomer = {
@@ -74,20 +74,20 @@ export function customerRecord(c: CustomerRow): Record<string, string> {
     Tel1: c.tel1,
     Tel2: c.tel2,
     Limite: moneyText(c.limite),
-    ValDev: moneyText(c.val_dev ?? 0),
-    ValChq: moneyText(c.val_chq ?? 0),
+    ValDev: moneyText(fromUnits(c.val_dev)),
+    ValChq: moneyText(fromUnits(c.val_chq)),
     EmiteNF: c.emite_nf,
-    Comissao: decimalText(c.comissao),
-    DescontoBoleto: decimalText(c.desconto_boleto, 0),
-    DescTotal: decimalText(c.desconto, 0),
+    Comissao: numberText(c.comissao),
+    DescontoBoleto: numberText(c.desconto_boleto, 0),
+    DescTotal: numberText(c.desconto, 0),
     TipoEmb: c.tipo_emb,
     // A fraction; "0" when the customer has none and the store's minimum applies.
-    Margem: decimalText(c.margem, 0),
+    Margem: numberText(c.margem, 0),
     Bloqueado: c.bloqueado,
   };
 }
 
-export function createCustomers(db: Kysely<DB>, _engine: Engine) {
+export function createCustomers(db: Kysely<DB>) {
   const { valDev, valChq } = openTotals(db);
 
   const byId = compiled<DB, CustomerRow, [number, number]>(db, (db, p) =>
@@ -120,8 +120,8 @@ export function createCustomers(db: Kysely<DB>, _engine: Engine) {
 
   return {
     /** A customer of the store, with its open totals; undefined for another store's customer. */
-    async find(idCli: number, idLj: number): Promise<Record<string, string> | undefined> {
-      const [row] = await byId(idCli, idLj);
+    async find(idCli: number, idLj: number, trx?: Kysely<DB>): Promise<Record<string, string> | undefined> {
+      const [row] = trx ? (await byId.run(trx, idCli, idLj)).rows : await byId(idCli, idLj);
       return row ? customerRecord(row) : undefined;
     },
 
@@ -129,8 +129,14 @@ export function createCustomers(db: Kysely<DB>, _engine: Engine) {
      * The customers a salesperson works with (every customer of the store when the user may see them
      * all), in name order; `letter` "A".."Z" or "0" (a digit) narrows them to one initial.
      */
-    async listFor(idUser: number, idLj: number, letter: string | null, now = new Date()): Promise<ListedCustomer[]> {
-      const rows = await db
+    async listFor(
+      idUser: number,
+      idLj: number,
+      letter: string | null,
+      now = new Date(),
+      trx?: Kysely<DB>,
+    ): Promise<ListedCustomer[]> {
+      const rows = await (trx ?? db)
         .selectFrom("clientes as c")
         .select([
           "c.id",
@@ -175,7 +181,7 @@ export function createCustomers(db: Kysely<DB>, _engine: Engine) {
           IdCli: String(r.id),
           Empresa: r.empresa,
           Contato: r.contato,
-          DescTotal: decimalText(r.desconto, 0),
+          DescTotal: numberText(r.desconto, 0),
           Bloqueado: r.bloqueado,
         };
         if (last) out.Ultimo = lastOrderText(last, now);

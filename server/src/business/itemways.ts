@@ -5,7 +5,7 @@ import type { DB } from "../db/schema";
 import type { Actor } from "./orders";
 import "./schema";
 import { isNoCategory } from "./stock";
-import { brDate, dateTimeText, decimalText, describe, intText } from "./text";
+import { brDate, dateTimeText, intText, itemDescription, numberText } from "./text";
 
 // The ways of adding an item that do not name a lot: by catalogue item, category and size (the
 // backend chooses the lots, from every supplier or from one), and from the store's catalogue at a
@@ -50,7 +50,7 @@ export interface SizeKey {
   /** Undefined: every size. */
   tamanho?: string;
   /** Only that supplier's lots. */
-  idFor?: number;
+  idFor?: number | undefined;
 }
 
 interface SizeLot {
@@ -143,14 +143,14 @@ function sizeRecord(lots: readonly SizeLot[]): Record<string, string> {
     Tamanho: first.tamanho ?? "ND",
     Qtde: intText(lots.reduce((n, l) => n + Number(l.qtde), 0)),
     Unidade: first.unidade,
-    ValUn: decimalText(dearest.val_un),
-    Frete: decimalText(dearest.frete),
-    Outros: decimalText(dearest.outros),
+    ValUn: numberText(dearest.val_un),
+    Frete: numberText(dearest.frete),
+    Outros: numberText(dearest.outros),
     IcmSai: dearest.icm_sai,
     BcSai: dearest.bc_sai,
-    Price: decimalText(dearest.price),
-    PriceTab: decimalText(dearest.price_tab),
-    Descricao: describe(first.produto, first.tipo, first.especif),
+    Price: numberText(dearest.price),
+    PriceTab: numberText(dearest.price_tab),
+    Descricao: itemDescription(first.produto, first.tipo, first.especif),
   };
 }
 
@@ -218,10 +218,10 @@ export interface SizeAdd {
   categoria: string;
   tamanho: string;
   /** Only that supplier's lots (the supplier way). */
-  idFor?: number;
+  idFor?: number | undefined;
   qtde: number;
-  valUn: number;
-  comissao: number;
+  valUn: string;
+  comissao: string;
   tipoEmb: string;
 }
 
@@ -234,10 +234,10 @@ export interface CatalogueAdd {
   idTam: number;
   idFor: number;
   qtde: number;
-  valUn: number;
-  comissao: number;
+  valUn: string;
+  comissao: string;
   /** The unit cost of the purchase; 0 for a special order. */
-  custo: number;
+  custo: string;
 }
 
 export function createItemWays(db: Kysely<DB>, engine: Engine) {
@@ -306,8 +306,8 @@ export function createItemWays(db: Kysely<DB>, engine: Engine) {
     line: {
       idCpIt: number;
       qtde: number;
-      valUn: number;
-      comissao: number;
+      valUn: string;
+      comissao: string;
       custoUn: number | string;
       frete: number | string;
       tipoEmb: string;
@@ -395,8 +395,8 @@ export function createItemWays(db: Kysely<DB>, engine: Engine) {
         .executeTakeFirst();
       return {
         Qtde: intText(sum?.qtde ?? 0),
-        Descricao: describe(item.produto, item.tipo, item.especif),
-        PesoLiq: decimalText(item.peso_liq, 0),
+        Descricao: itemDescription(item.produto, item.tipo, item.especif),
+        PesoLiq: numberText(item.peso_liq, 0),
       };
     },
 
@@ -601,7 +601,7 @@ export function createItemWays(db: Kysely<DB>, engine: Engine) {
         .limit(1)
         .executeTakeFirst();
       const price = latest ? (Number(latest.price) > 0 ? latest.price : latest.price_tab) : 0;
-      return { Produto: item.produto, Tipo: item.tipo, Especif: item.especif, Price: decimalText(price) };
+      return { Produto: item.produto, Tipo: item.tipo, Especif: item.especif, Price: numberText(price) };
     },
 
     /** The store's whole list of categories or of sizes, in their order. */

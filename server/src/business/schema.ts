@@ -1,7 +1,7 @@
 import type { ColumnType, Generated } from "kysely";
 import type { Decimal, Flag } from "../db/schema";
 
-// Row types of the business tables (created by migrations 002 and 003).
+// Row types of the business tables (created by migrations 002 to 004).
 
 type Id = Generated<number>;
 type WithDefault<T> = ColumnType<T, T | undefined, T>;
@@ -182,13 +182,22 @@ export interface EstoqueResumoTable {
   cauda: string;
 }
 
+/** PostgreSQL only: a branch's stock change counter, moved by triggers (migration 004). */
+export interface EstoqueVersaoTable {
+  id_fil: number;
+  n: number;
+}
+
 export interface ImpressoesTable {
   id: Id;
   id_lj: number;
   id_fil: number;
   id_user: number;
-  id_pd: number;
-  tipo: "C" | "R";
+  /** The order printed, or null for a voucher's print job. */
+  id_pd: number | null;
+  /** The voucher printed (tipo "V"). */
+  id_vl: ColumnType<number | null, number | null | undefined, number | null>;
+  tipo: "C" | "R" | "V";
   criado: string;
   titulo: string;
   conteudo: string;
@@ -212,6 +221,47 @@ declare module "../db/schema" {
     clientes_caixas: ClientesCaixasTable;
     estoque_mov: EstoqueMovTable;
     estoque_resumo: EstoqueResumoTable;
+    estoque_versao: EstoqueVersaoTable;
     impressoes: ImpressoesTable;
+  }
+}
+
+export interface EstoqueRealTable {
+  id: Id;
+  id_fil: number;
+  id_cat: number;
+  id_for: number;
+  categoria: string;
+  tamanho: string;
+  dia: number;
+  qtde: number;
+  id_user: number;
+  alterado: string;
+}
+
+export interface ValesTable {
+  id: Id;
+  id_lj: number;
+  id_fil: number;
+  id_user: number;
+  id_cli: number;
+  data: string;
+  dia: number;
+}
+
+export interface ValesItensTable {
+  id: Id;
+  id_vl: number;
+  id_cli: number;
+  id_cat: number;
+  id_pd: number;
+  qtde: number;
+}
+
+declare module "../db/schema" {
+  interface DB {
+    estoque_real: EstoqueRealTable;
+    vales: ValesTable;
+    vales_itens: ValesItensTable;
   }
 }

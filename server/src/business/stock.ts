@@ -2,7 +2,8 @@ import { CompiledQuery, type Kysely, sql } from "kysely";
 import { compiled, type Engine } from "../db/database";
 import type { DB } from "../db/schema";
 import "./schema";
-import { decimalText, describe, intText } from "./text";
+import { lotDetails } from "./lots";
+import { intText, itemDescription, numberText } from "./text";
 
 // A branch's stock is the sum of what is left in its lots.
 
@@ -53,15 +54,16 @@ interface LotRow {
 
 export function createStock(db: Kysely<DB>, engine: Engine) {
   const stockText = branchStockSql(engine);
-  const build = async (idFil: number) =>
-    (await db.executeQuery<{ j: string }>(CompiledQuery.raw(stockText, [idFil]))).rows[0]?.j ?? "[]";
-  // SQLite: the list of a branch is kept until anything is written to the database. This
-  // connection's own writes move total_changes(), every other connection's (the other server
-  // processes') move data_version; while neither moves, the list cannot have changed.
-  const changes =
+  const build = async (exec: Kysely<DB>, idFil: number) =>
+    (await exec.executeQuery<{ j: string }>(CompiledQuery.raw(stockText, [idFil]))).rows[0]?.j ?? "[]";
+  // A branch's list is kept with a mark of the database's state and built again when the mark moves.
+  // SQLite: this connection's own writes move total_changes(), every other connection's (the other
+  // server processes') move data_version. PostgreSQL: the branch's change counter, which every
+  // instance on the database reads (migration 004); a branch without one is never kept.
+  const markQuery = (idFil: number) =>
     engine === "sqlite"
-      ? CompiledQuery.raw("select total_changes() as c, data_version as v from pragma_data_version()")
-      : null;
+      ? CompiledQuery.raw("select total_changes() || ':' || data_version as m from pragma_data_version()")
+      : CompiledQuery.raw("select cast(n as text) as m from estoque_versao where id_fil = $1", [idFil]);
   const lists = new Map<number, { mark: string; json: string }>();
 
   const lotQuantity = compiled<
@@ -86,26 +88,22 @@ export function createStock(db: Kysely<DB>, engine: Engine) {
   );
 
   return {
-    async branchStockJson(idFil: number): Promise<string> {
-      if (!changes) return build(idFil);
-      const [f] = (await db.executeQuery<{ c: number; v: number }>(changes)).rows;
-      const mark = `${f?.c}:${f?.v}`;
+    /** The stock list of a branch as a JSON array, built by the database (inside a transaction: never kept). */
+    async branchStockJson(idFil: number, trx?: Kysely<DB>): Promise<string> {
+      if (trx) return build(trx, idFil);
+      const [row] = (await db.executeQuery<{ m: string }>(markQuery(idFil))).rows;
+      if (!row) return build(db, idFil);
       const kept = lists.get(idFil);
-      if (kept && kept.mark === mark) return kept.json;
-      const json = await build(idFil);
-      lists.set(idFil, { mark, json });
+      if (kept && kept.mark === row.m) return kept.json;
+      const json = await build(db, idFil);
+      lists.set(idFil, { mark: row.m, json });
       return json;
     },
 
     /** The lots of a catalogue item in one category with units left in the branch, oldest first. */
-    async lots(idFil: number, idCat: number, categoria: string): Promise<Record<string, string>[]> {
+    async lots(idFil: number, idCat: number, categoria: string, trx?: Kysely<DB>): Promise<Record<string, string>[]> {
       const none = isNoCategory(categoria);
-      const rows = (await db
-        .selectFrom("compras_itens as l")
-        .innerJoin("catalogo as cat", "cat.id", "l.id_cat")
-        .innerJoin("fornecedores as f", "f.id", "l.id_for")
-        .leftJoin("categorias as ctg", "ctg.id", "l.id_ctg")
-        .leftJoin("tamanhos as tam", "tam.id", "l.id_tam")
+      const rows = (await lotDetails(trx ?? db)
         .select([
           "l.id",
           "l.id_cp_nf",
@@ -150,27 +148,27 @@ export function createStock(db: Kysely<DB>, engine: Engine) {
         Tamanho: r.tamanho ?? "ND",
         Qtde: intText(r.qtde),
         Unidade: r.unidade,
-        ValUn: decimalText(r.val_un),
-        Frete: decimalText(r.frete),
-        Outros: decimalText(r.outros),
+        ValUn: numberText(r.val_un),
+        Frete: numberText(r.frete),
+        Outros: numberText(r.outros),
         IcmSai: r.icm_sai,
         BcSai: r.bc_sai,
-        Price: decimalText(r.price),
-        PriceTab: decimalText(r.price_tab),
-        Descricao: describe(r.produto, r.tipo, r.especif),
+        Price: numberText(r.price),
+        PriceTab: numberText(r.price_tab),
+        Descricao: itemDescription(r.produto, r.tipo, r.especif),
       }));
     },
 
     /** Units left in a lot of the branch, with what the quantity screen shows of it. */
-    async lotQuantity(idFil: number, idCpIt: number): Promise<Record<string, string> | undefined> {
-      const [r] = await lotQuantity(idCpIt, idFil);
+    async lotQuantity(idFil: number, idCpIt: number, trx?: Kysely<DB>): Promise<Record<string, string> | undefined> {
+      const [r] = trx ? (await lotQuantity.run(trx, idCpIt, idFil)).rows : await lotQuantity(idCpIt, idFil);
       if (!r) return undefined;
       return {
         IdCpIt: String(r.id),
         Qtde: intText(r.qtde),
         Unidade: r.unidade,
-        Descricao: describe(r.produto, r.tipo, r.especif),
-        PesoLiq: decimalText(r.peso_liq, 0),
+        Descricao: itemDescription(r.produto, r.tipo, r.especif),
+        PesoLiq: numberText(r.peso_liq, 0),
       };
     },
   };

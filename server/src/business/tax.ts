@@ -16,40 +16,11 @@ export const baseString = (bases: Partial<Record<State, number>>, fallback = 100
   build(bases, fallback, BASE_WIDTH);
 
 export const UNTAXED_ICM = icmString({});
-export const UNTAXED_BASE = baseString({}, 0);
 
-/** Sale from São Paulo of a taxed item: the state rates of the main markets, interstate rates elsewhere. */
-export const TAXED_RATES: Partial<Record<State, number>> = {
-  SP: 1800,
-  MG: 1800,
-  RJ: 2000,
-  PR: 1950,
-  SC: 1200,
-  RS: 1200,
-  // North, North-East, Centre-West and Espírito Santo take the 7 % interstate rate.
-  ...Object.fromEntries(
-    [
-      "AC",
-      "AL",
-      "AM",
-      "AP",
-      "BA",
-      "CE",
-      "DF",
-      "ES",
-      "GO",
-      "MA",
-      "MS",
-      "MT",
-      "PA",
-      "PB",
-      "PE",
-      "PI",
-      "RO",
-      "RN",
-      "RR",
-      "SE",
-      "TO",
-    ].map((uf) => [uf, 700]),
-  ),
-};
+/** The state rates of the main markets of a taxed item sold from São Paulo. */
+const MAIN_MARKETS: Partial<Record<State, number>> = { SP: 1800, MG: 1800, RJ: 2000, PR: 1950, SC: 1200, RS: 1200 };
+
+/** Sale from São Paulo of a taxed item: the main markets' rates, the 7 % interstate rate elsewhere. */
+export const TAXED_RATES: Partial<Record<State, number>> = Object.fromEntries(
+  TAX_STATES.map((uf) => [uf, MAIN_MARKETS[uf] ?? 700]),
+);

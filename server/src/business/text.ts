@@ -1,5 +1,9 @@
-// Text forms of the values the resources answer with. The app reads every field as text, and both
-// engines must answer alike, so numbers and dates are written here rather than by the database.
+// Text forms of the values the resources answer with, and the exact money sums they are written from.
+// The app reads every field as text, and both engines must answer alike, so numbers and dates are
+// written here rather than by the database.
+
+import { Decimal } from "@talvix/contract";
+import { type RawBuilder, sql } from "kysely";
 
 const pad = (n: number, w = 2) => String(n).padStart(w, "0");
 
@@ -21,38 +25,46 @@ export function brDateTime(stored: string): string {
   return `${brDate(stored)} ${stored.slice(11, 16)}`;
 }
 
-/** Rounds a plain decimal string half away from zero to `places` decimals. */
-function roundDecimalString(text: string, places: number): string {
-  const negative = text.startsWith("-");
-  const body = negative ? text.slice(1) : text;
-  const [whole = "0", frac = ""] = body.split(".");
-  const digits = BigInt(whole + frac.padEnd(places + 1, "0").slice(0, places + 1));
-  const rounded = (digits + 5n) / 10n;
-  const s = rounded.toString().padStart(places + 1, "0");
-  const out = places > 0 ? `${s.slice(0, -places)}.${s.slice(-places)}` : s;
-  return negative && rounded !== 0n ? `-${out}` : out;
+/** A value as the database or a caller gives it (number, numeric text, null) as an exact decimal; 0 when not a number. */
+export function exactDecimal(value: unknown): Decimal {
+  if (value instanceof Decimal) return value;
+  if (typeof value === "number") return Number.isFinite(value) ? Decimal.from(value) : Decimal.ZERO;
+  if (typeof value === "string" || typeof value === "bigint") return Decimal.parse(String(value)) ?? Decimal.ZERO;
+  return Decimal.ZERO;
 }
 
 /**
  * A number (or the text a driver gives for a numeric column) as text with at least `minPlaces` and at most
  * `maxPlaces` decimals, rounded half away from zero on its decimal value.
  */
-export function decimalText(value: unknown, minPlaces = 2, maxPlaces = 4): string {
-  let n = typeof value === "number" ? value : Number(value ?? 0);
-  if (!Number.isFinite(n)) n = 0;
-  // Ten places drop the binary noise of sums (0.1 + 0.2) before the decimal rounding.
-  let s = roundDecimalString(n.toFixed(10), maxPlaces);
-  if (maxPlaces > minPlaces) {
-    const dot = s.indexOf(".");
-    let end = s.length;
-    while (end > dot + 1 + minPlaces && s[end - 1] === "0") end--;
-    s = s.slice(0, minPlaces === 0 && end === dot + 1 ? dot : end);
-  }
-  return s;
+export function numberText(value: unknown, minPlaces = 2, maxPlaces = 4): string {
+  const s = exactDecimal(value).toFixed(maxPlaces);
+  if (maxPlaces <= minPlaces) return s;
+  const dot = s.indexOf(".");
+  let end = s.length;
+  while (end > dot + 1 + minPlaces && s[end - 1] === "0") end--;
+  return s.slice(0, minPlaces === 0 && end === dot + 1 ? dot : end);
+}
+
+/** Money sums are kept in units of 10^-4, the scale of the money columns. */
+const UNITS_SCALE = 4;
+
+/**
+ * The exact sum of a money column, in units of 10^-4 as a whole number on both engines: SQLite keeps
+ * such values as binary reals, whose plain sum may land beside the exact one.
+ */
+export function sumUnits(column: string): RawBuilder<number | string> {
+  return sql<number | string>`cast(coalesce(sum(round(${sql.ref(column)} * ${10 ** UNITS_SCALE})), 0) as bigint)`;
+}
+
+/** A sum of `sumUnits` as the decimal it stands for. */
+export function fromUnits(units: unknown): Decimal {
+  const n = typeof units === "number" ? units : Number(units ?? 0);
+  return Number.isSafeInteger(n) ? new Decimal(BigInt(n), UNITS_SCALE) : exactDecimal(units);
 }
 
 /** Money with two decimals. */
-export const moneyText = (value: unknown) => decimalText(value, 2, 2);
+export const moneyText = (value: unknown) => numberText(value, 2, 2);
 
 /** A whole number as text. */
 export function intText(value: unknown): string {
@@ -62,11 +74,11 @@ export function intText(value: unknown): string {
 
 /**
  * Reads a decimal typed by a user ("12", "12.5", "-0.25"), rounded half away from zero to `places`.
- * Anything else (exponents, hex, commas, empty) is refused with null.
+ * Anything else (exponents, hex, commas, empty) is refused with undefined.
  */
-export function parseDecimal(text: string, places = 4): number | null {
-  if (!/^-?\d{1,12}(\.\d{1,12})?$/.test(text)) return null;
-  return Number(roundDecimalString(text, places));
+export function parseDecimal(text: string, places = 4): Decimal | undefined {
+  if (!/^-?\d{1,12}(\.\d{1,12})?$/.test(text)) return undefined;
+  return Decimal.parse(text)?.round(places);
 }
 
 /** Folds a name to capital letters without accents, for sorting and initial letters. */
@@ -86,6 +98,6 @@ export function initialOf(name: string): string {
 }
 
 /** A catalogue item's description: product, type and packing (especif). */
-export function describe(produto: string, tipo: string, especif: string): string {
+export function itemDescription(produto: string, tipo: string, especif: string): string {
   return [produto, tipo, especif].filter((s) => s !== "").join(" ");
 }

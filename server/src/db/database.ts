@@ -10,6 +10,7 @@ import {
   PostgresDialect,
   type PostgresPool,
   type PostgresPoolClient,
+  type QueryResult,
   type RawBuilder,
   type SqliteDatabase,
   SqliteDialect,
@@ -255,6 +256,18 @@ function unavailable(err: unknown): unknown {
   return new DatabaseUnavailableError("the database did not answer in time; try again", { cause: err });
 }
 
+/** A transaction that kept meeting deadlocks, serialization failures or a busy file, after its retries. */
+export class Contended extends Error {}
+
+const TX_ATTEMPTS = 5;
+
+/** PostgreSQL deadlock (40P01) and serialization failure (40001), SQLite's busy file: worth another try. */
+function isContention(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === "40P01" || code === "40001" || code === "SQLITE_BUSY" || code === "SQLITE_BUSY_SNAPSHOT";
+}
+
+/** The engine behind a Kysely instance, for code that is handed only the instance. */
 export function engineOf<D>(db: Kysely<D>): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? "postgres" : "sqlite";
 }
@@ -263,13 +276,24 @@ export function engineOf<D>(db: Kysely<D>): Engine {
  * Runs `fn` in a transaction that holds the write lock from its start (SQLite: BEGIN IMMEDIATE;
  * PostgreSQL: an ordinary read-committed transaction). Inside `fn` use only `trx`: on SQLite the
  * one connection is held by the transaction, so a query on the outer `db` would wait forever.
+ * A deadlock or serialization failure rolls back and runs `fn` again after a random pause, a few
+ * times; then `Contended` is thrown. So `fn` must do nothing outside the database.
  *
  * Stock decrements stay safe under concurrent adds on both engines with one conditional UPDATE:
  *   update lotes set qtde = qtde - :n where id = :id and qtde >= :n
  * and an affected-row count of 0 means "not enough"; never read the quantity and write it back.
  */
-export function writeTx<D, T>(db: Kysely<D>, fn: (trx: Transaction<D>) => Promise<T>): Promise<T> {
-  return db.transaction().execute(fn);
+export async function writeTx<D, T>(db: Kysely<D>, fn: (trx: Transaction<D>) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(fn);
+    } catch (e) {
+      if (!isContention(e)) throw e;
+      if (attempt >= TX_ATTEMPTS) throw new Contended("the database stayed busy; try again", { cause: e });
+      // Jitter, so that the transactions that collided do not meet again at once.
+      await new Promise((r) => setTimeout(r, Math.random() * 20 * attempt));
+    }
+  }
 }
 
 /** An integer or text expression as text, the same on both engines. */
@@ -289,28 +313,39 @@ export function decimalText(engine: Engine, expr: Expression<unknown> | string):
 
 const PARAM = "\u0000talvix-param:";
 
+/** A statement compiled once: call it on the `db` it was built on, or `run` it on any executor. */
+export interface Compiled<D, R, A extends unknown[]> {
+  (...args: A): Promise<R[]>;
+  /** Runs on `exec`, a transaction included; the whole result (rows and affected rows). */
+  run(exec: Kysely<D>, ...args: A): Promise<QueryResult<R>>;
+}
+
 /**
- * Compiles a query once and runs it with new values: the hot single-record reads skip building and
- * compiling the query on every request (and on SQLite reuse the prepared statement).
+ * Compiles a query once and runs it with new values: hot statements skip building and compiling the
+ * query on every request (and on SQLite reuse the prepared statement).
  *   const byHash = compiled(db, (db, p) => db.selectFrom("sessoes").selectAll().where("hash", "=", p(0)));
- *   const rows = await byHash(hash);
- * It runs on the `db` it was built on, outside any transaction: never call it inside `writeTx`.
+ *   const rows = await byHash(hash);           // on db, outside any transaction
+ *   const r = await byHash.run(trx, hash);     // inside writeTx
  */
 export function compiled<D, R, A extends unknown[]>(
   db: Kysely<D>,
   build: (db: Kysely<D>, param: <T = string>(index: number) => T) => Compilable<R>,
-): (...args: A) => Promise<R[]> {
+): Compiled<D, R, A> {
   const param = <T>(index: number) => `${PARAM}${index}` as T;
   const query = build(db, param).compile();
   const slots = query.parameters.map((p) =>
     typeof p === "string" && p.startsWith(PARAM) ? Number(p.slice(PARAM.length)) : -1,
   );
-  return async (...args: A) => {
-    const parameters = query.parameters.map((p, i) => {
-      const slot = slots[i] ?? -1;
-      return slot >= 0 ? args[slot] : p;
-    });
-    const result = await db.executeQuery<R>(CompiledQuery.raw(query.sql, parameters));
-    return result.rows;
-  };
+  const run = (exec: Kysely<D>, ...args: A) =>
+    exec.executeQuery<R>(
+      CompiledQuery.raw(
+        query.sql,
+        query.parameters.map((p, i) => {
+          const slot = slots[i] ?? -1;
+          return slot >= 0 ? args[slot] : p;
+        }),
+      ),
+    );
+  const call = async (...args: A) => (await run(db, ...args)).rows;
+  return Object.assign(call, { run });
 }

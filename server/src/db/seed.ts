@@ -1,8 +1,13 @@
 import type { Kysely } from "kysely";
 import { hashPassword } from "../auth/passwords";
+import { seedCustomers } from "../business/customers.seed";
+import { seedOrders } from "../business/orders.seed";
+import { type SeedBranch, type SeedStore, seedStock, seedStockHistory } from "../business/stock.seed";
+import { seedVouchersAndCounts } from "../business/vouchers.seed";
 import { writeTx } from "./database";
 import { type DB, type Flag, USER_FLAGS, type UserFlag } from "./schema";
-import { seedBusiness } from "./seed/business";
+import { createSeedContext, type SeedContext } from "./seed/context";
+import { seedHistory } from "./seed/history";
 
 export interface SeedOptions {
   demoPassword: string;
@@ -105,10 +110,34 @@ export async function seed(db: Kysely<DB>, options: SeedOptions): Promise<boolea
       .execute();
     // Customers, catalogue, lots and orders, in the same transaction: a failed seed leaves nothing
     // behind, so the next start seeds again instead of finding users without their data.
-    await seedBusiness(trx, { scale: options.scale });
+    const scale = Number.isFinite(options.scale) && options.scale > 0 ? options.scale : 1;
+    const ctx = createSeedContext(trx, scale);
+    await seedStores(ctx);
+    await ctx.finish();
+    // Weeks of past orders behind the recent ones, on the ids the finished seed left.
+    await seedHistory(trx);
     return true;
   });
   return seeded;
+}
+
+/** Each store's business data, part by part, each part beside the business module it feeds. */
+async function seedStores(ctx: SeedContext): Promise<void> {
+  const stores = (await ctx.db.selectFrom("lojas").selectAll().orderBy("id").execute()) as SeedStore[];
+  const branches = (await ctx.db.selectFrom("filiais").selectAll().orderBy("id").execute()) as SeedBranch[];
+  for (const store of stores) {
+    if (!branches.some((b) => Number(b.id_lj) === Number(store.id))) continue;
+    const sellers = USERS.filter((u) => u.idLj === store.id && u.flags.tablet === "S").map((u) => ({
+      id: u.id,
+      id_lj: u.idLj,
+      id_fil: u.idFil,
+    }));
+    const stock = await seedStock(ctx, store, branches, stores);
+    const customers = await seedCustomers(ctx, store, sellers, stock);
+    const onOrders = await seedOrders(ctx, store, sellers, customers, stock);
+    await seedStockHistory(ctx, stock, onOrders);
+    await seedVouchersAndCounts(ctx, store, sellers);
+  }
 }
 
 async function hasUsers(db: Kysely<DB>): Promise<boolean> {

@@ -37,7 +37,7 @@ export const requestSerializer = (request: FastifyRequest) => ({
 export function loggerOptions(
   config: Pick<Config, "logger" | "logLevel">,
   stream?: { write(line: string): void },
-): FastifyServerOptions["logger"] {
+): Exclude<FastifyServerOptions["logger"], undefined> {
   if (!config.logger) return false;
   return {
     level: config.logLevel,

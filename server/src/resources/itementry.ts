@@ -1,7 +1,5 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { createOrders } from "../business/orders";
-import { createStock } from "../business/stock";
 import { amount } from "./orders";
 import { type Deps, jsonRows, resource } from "./resource";
 import { id, text } from "./validate";
@@ -19,8 +17,7 @@ function quantity(value: string): number | null {
 }
 
 export function register(app: FastifyInstance, deps: Deps): void {
-  const stock = createStock(deps.db, deps.engine);
-  const orders = createOrders(deps.db, deps.engine);
+  const { stock, orders } = deps.repos;
 
   resource(
     app,
@@ -73,7 +70,7 @@ export function register(app: FastifyInstance, deps: Deps): void {
           comissao,
           tipoEmb: query.tipoEmb.trim() || "ND",
         },
-        { idUser: auth.idUser, idLj: auth.idLj, idFil: auth.idFil },
+        auth,
       );
       return [{ IdPd: String(idPd) }];
     },

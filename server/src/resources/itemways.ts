@@ -160,7 +160,7 @@ export function register(app: FastifyInstance, deps: Deps): void {
   const byCatalogue = (
     query: z.output<z.ZodObject<typeof catalogueKeys>>,
     idFor: number,
-    custo: number,
+    custo: string,
     auth: { idUser: number; idLj: number; idFil: number },
   ) => {
     const values = itemValues(query);
@@ -195,6 +195,6 @@ export function register(app: FastifyInstance, deps: Deps): void {
   resource(app, "additemenc.php", z.object(catalogueKeys), async ({ query, auth }) => {
     const idFor = await ways.specialOrderSupplier(auth.idLj);
     if (idFor === 0 || idNum(query.codFor) !== idFor) return added(0);
-    return added(await byCatalogue(query, idFor, 0, auth));
+    return added(await byCatalogue(query, idFor, "0", auth));
   });
 }

@@ -1,23 +1,21 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { createCustomers } from "../business/customers";
-import { createOrders, type LineKey, type OrderType } from "../business/orders";
+import type { LineKey, OrderType } from "../business/orders";
 import { parseDecimal } from "../business/text";
-import { createPrinter, type PrintKind } from "../print";
-import type { Auth } from "./auth";
 import { type Deps, resource } from "./resource";
 import { flag, id, text } from "./validate";
 
-// Customer orders: the customer list, the order and its lines, cancelling, printing, finalising with
-// the empty crates, and looking at or removing one line.
+// Customer orders: the customer list, the order and its lines, cancelling, finalising with the empty
+// crates, and looking at or removing one line. Printing is in print.ts.
 
 const idNum = (v: string) => Number(v);
-const actorOf = (auth: Auth) => ({ idUser: auth.idUser, idLj: auth.idLj, idFil: auth.idFil });
 
-/** A typed unit value or commission: a plain decimal, not negative, rounded to four places. */
-export function amount(value: string): number | null {
+const AMOUNT_LIMIT = 1_000_000_000;
+
+/** A typed unit value or commission: a plain decimal, not negative, rounded to four places, as decimal text. */
+export function amount(value: string): string | null {
   const n = parseDecimal(value, 4);
-  return n === null || n < 0 || n >= 1e9 ? null : n;
+  return n === undefined || n.sign() < 0 || n.gte(AMOUNT_LIMIT) ? null : n.toString();
 }
 
 /** The line named by lot, value and commission; undefined when a value is not a valid amount. */
@@ -31,9 +29,7 @@ function lineKey(idPd: string, idCli: string, idCpIt: string, val: string, com: 
 const refused = [{ IdPd: "0" }];
 
 export function register(app: FastifyInstance, deps: Deps): void {
-  const customers = createCustomers(deps.db, deps.engine);
-  const orders = createOrders(deps.db, deps.engine);
-  const printer = createPrinter(deps.db, deps.engine);
+  const { customers, orders } = deps.repos;
 
   resource(
     app,
@@ -62,30 +58,20 @@ export function register(app: FastifyInstance, deps: Deps): void {
   });
 
   resource(app, "pedido.php", z.object({ codPd: id, codCli: id.optional() }), async ({ query, auth }) => {
-    const order = await orders.header(idNum(query.codPd), auth.idLj);
+    const order = await orders.header(idNum(query.codPd), auth);
     if (!order || (query.codCli !== undefined && order.idCli !== idNum(query.codCli))) return [];
     return [order.record];
   });
 
   resource(app, "peditem.php", z.object({ codPd: id }), async ({ query, auth }) => {
-    return (await orders.lines(idNum(query.codPd), auth.idLj)) ?? [];
+    return (await orders.lines(idNum(query.codPd), auth)) ?? [];
   });
 
   resource(app, "cancelped.php", z.object({ codPd: id }), async ({ query, auth }) => {
-    const result = await orders.cancel(idNum(query.codPd), actorOf(auth));
+    const result = await orders.cancel(idNum(query.codPd), auth);
     // A record with the order's number tells the app the order was not cancelled.
     return result === "cancelled" ? [] : [{ IdPd: String(idNum(query.codPd)) }];
   });
-
-  for (const [name, kind] of [
-    ["print.php", "C"],
-    ["printres.php", "R"],
-  ] as const satisfies readonly (readonly [string, PrintKind])[]) {
-    resource(app, name, z.object({ codPd: id, codUser: id }), async ({ query, auth }) => {
-      const job = await printer.print(idNum(query.codPd), actorOf(auth), kind);
-      return job === undefined ? [] : [{ IdJob: String(job), IdPd: String(idNum(query.codPd)) }];
-    });
-  }
 
   resource(
     app,
@@ -97,18 +83,13 @@ export function register(app: FastifyInstance, deps: Deps): void {
       codUser: id,
     }),
     async ({ query, auth }) => {
-      const done = await orders.finalise(
-        idNum(query.codPd),
-        query.tipo as OrderType,
-        query.numPedCli.trim(),
-        actorOf(auth),
-      );
+      const done = await orders.finalise(idNum(query.codPd), query.tipo as OrderType, query.numPedCli.trim(), auth);
       return done ? [{ IdPd: String(done.idPd), AddEmb: done.addEmb ? "S" : "N" }] : [];
     },
   );
 
   resource(app, "addemb.php", z.object({ codPd: id, codCli: id, codUser: id, codFil: id }), async ({ query, auth }) => {
-    const idPd = await orders.addCrates(idNum(query.codPd), idNum(query.codCli), actorOf(auth));
+    const idPd = await orders.addCrates(idNum(query.codPd), idNum(query.codCli), auth);
     return idPd > 0 ? [{ IdPd: String(idPd) }] : [];
   });
 
@@ -118,7 +99,7 @@ export function register(app: FastifyInstance, deps: Deps): void {
     z.object({ codPd: id, codCpIt: id, valUn: text(30), comCli: text(30), codCli: id }),
     async ({ query, auth }) => {
       const key = lineKey(query.codPd, query.codCli, query.codCpIt, query.valUn, query.comCli);
-      const line = key ? await orders.line(key, auth.idLj) : undefined;
+      const line = key ? await orders.line(key, auth) : undefined;
       if (!line) return [];
       return [
         { IdCpIt: line.IdCpIt, Qtde: line.Qtde, ValUn: line.ValUn, Comissao: line.Comissao, Descricao: line.Descricao },
@@ -133,7 +114,7 @@ export function register(app: FastifyInstance, deps: Deps): void {
     async ({ query, auth }) => {
       const key = lineKey(query.codPd, query.codCli, query.codCpIt, query.itVal, query.itCom);
       if (!key) return refused;
-      const idPd = await orders.remove(key, actorOf(auth));
+      const idPd = await orders.remove(key, auth);
       return [{ IdPd: String(idPd) }];
     },
   );

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import type { z } from "zod";
+import type { Repositories } from "../business/index";
 import type { Config } from "../config";
-import type { Engine } from "../db/database";
+import { Contended, type Engine } from "../db/database";
 import type { DB } from "../db/schema";
 import { type Auth, type Authenticator, bearerToken, mayViewBranch } from "./auth";
 import { parseId } from "./validate";
@@ -13,6 +14,8 @@ export interface Deps {
   engine: Engine;
   config: Config;
   authenticator: Authenticator;
+  /** The data layer, built once. */
+  repos: Repositories;
 }
 
 declare module "fastify" {
@@ -136,7 +139,14 @@ export function resource<S extends z.ZodType>(
       return reply.code(400).send({ error: `invalid ${key}: ${issue?.message ?? "bad value"}` });
     }
     const ctx = { query: parsed.data, auth, request, reply };
-    const rows = await (handler as Handler<S, Auth | null>)(ctx);
+    let rows: readonly Row[] | JsonRows;
+    try {
+      rows = await (handler as Handler<S, Auth | null>)(ctx);
+    } catch (e) {
+      // Still deadlocked or busy after the retries: a refusal the client may try again, never a 500.
+      if (!(e instanceof Contended)) throw e;
+      return reply.code(503).header("Retry-After", "1").send({ error: e.message });
+    }
     if (reply.sent) return reply;
     if (isJsonRows(rows)) {
       return reply.type("application/json; charset=utf-8").send(`{"${member}":${rows.jsonArray}}`);

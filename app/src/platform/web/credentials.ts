@@ -5,6 +5,7 @@
 
 import type { CredentialStore } from "../../core/platform";
 import { memoryCredentials } from "../memory";
+import { finished, request } from "./idb";
 
 const DB_NAME = "talvix-credentials";
 const KEYS = "keys";
@@ -25,21 +26,6 @@ interface Vault {
 export interface CredentialEnv {
   indexedDB?: IDBFactory | undefined;
   crypto?: Crypto | undefined;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function finished(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error("transaction aborted"));
-  });
 }
 
 function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
@@ -133,6 +119,7 @@ export function webCredentials(env: CredentialEnv = globalThis): CredentialStore
     return next;
   };
   return {
+    volatile: !(env.indexedDB && env.crypto?.subtle),
     get: (name) => serial((v) => v.get(name)),
     set: (name, value) => serial((v) => v.set(name, value)),
     remove: (name) => serial((v) => v.remove(name)),

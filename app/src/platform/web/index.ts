@@ -17,7 +17,7 @@ export function webPorts(overlays: Overlays): Ports {
     credentials: webCredentials(),
     sql: workerSql(),
     device: webDevice(window.location.search),
-    speech: webSpeech(window as unknown as SpeechWindow, overlays),
+    speech: webSpeech(window as unknown as SpeechWindow, overlays, overlays.alerts),
     clock: deviceClock,
     busy: overlays.busy,
     alerts: overlays.alerts,

@@ -1,5 +1,6 @@
-// The SQL port on SQLite (WebAssembly) in a worker. The worker, and with it the wasm file, starts
-// only when a database is first opened.
+// The SQL port on SQLite (WebAssembly) in a worker. The worker starts with the port, so SQLite
+// loads and compiles on its own thread while the first screen is drawn: the start-up screen reads
+// the server registry from it at once.
 
 import type { Sql, SqlDatabase, SqlRow, SqlValue } from "../../core/platform";
 import type { SqlReply, SqlRequest } from "./sql-protocol";
@@ -44,6 +45,7 @@ export function workerSql(create: () => Worker = startWorker): Sql {
     worker = w;
     return w;
   };
+  ensure();
 
   const call = (message: Call): Promise<SqlRow[]> =>
     new Promise((resolve, reject) => {

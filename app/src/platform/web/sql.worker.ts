@@ -1,11 +1,15 @@
-// SQLite in a worker, kept in the origin private file system through the SAH-pool VFS; in memory
-// (with a warning) where that file system is not available.
+// SQLite in a worker, kept in the origin private file system through the SAH-pool VFS. Where that
+// file system is missing (no secure context), the database lives in memory and its image is saved to
+// IndexedDB after every change; only without IndexedDB too is it lost at the end (with a warning).
 
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import type { SqlRow, SqlValue } from "../../core/platform";
+import { indexedImages } from "./sql-image";
 import type { SqlReply, SqlRequest } from "./sql-protocol";
 
 interface Oo1Database {
+  pointer: number;
+  checkRc(rc: number): void;
   exec(options: {
     sql: string;
     bind?: SqlValue[];
@@ -16,13 +20,24 @@ interface Oo1Database {
 
 interface Sqlite3 {
   oo1: { DB: new (filename: string, flags?: string) => Oo1Database };
+  capi: {
+    sqlite3_js_db_export(db: Oo1Database): Uint8Array;
+    sqlite3_deserialize(db: number, schema: string, data: number, size: number, buffer: number, flags: number): number;
+    SQLITE_DESERIALIZE_FREEONCLOSE: number;
+    SQLITE_DESERIALIZE_RESIZEABLE: number;
+  };
+  wasm: { allocFromTypedArray(bytes: Uint8Array): number };
   installOpfsSAHPoolVfs?: (options: {
     name?: string;
     clearOnInit?: boolean;
   }) => Promise<{ OpfsSAHPoolDb: new (filename: string) => Oo1Database }>;
 }
 
-type Opener = (file: string) => Oo1Database;
+interface Opener {
+  open(file: string): Promise<Oo1Database>;
+  /** After a statement that may have changed the database. */
+  changed(file: string, db: Oo1Database): Promise<void>;
+}
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<SqlRequest>) => void) | null;
@@ -49,16 +64,36 @@ async function opener(): Promise<Opener> {
   if (typeof sqlite3.installOpfsSAHPoolVfs === "function") {
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs({ name: "opfs-sahpool" });
-      return (file) => new pool.OpfsSAHPoolDb(`/${file}`);
+      return { open: async (file) => new pool.OpfsSAHPoolDb(`/${file}`), changed: async () => {} };
     } catch (error) {
       reason = String(error);
     }
+  }
+  try {
+    const images = await indexedImages();
+    const { capi, wasm } = sqlite3;
+    return {
+      async open(file) {
+        const db = new sqlite3.oo1.DB(":memory:", "c");
+        const image = await images.load(file);
+        if (image && image.byteLength > 0) {
+          // SQLite takes the copy in wasm memory over and frees it with the database.
+          const data = wasm.allocFromTypedArray(image);
+          const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE;
+          db.checkRc(capi.sqlite3_deserialize(db.pointer, "main", data, image.byteLength, image.byteLength, flags));
+        }
+        return db;
+      },
+      changed: (file, db) => images.save(file, capi.sqlite3_js_db_export(db)),
+    };
+  } catch (error) {
+    reason += `; ${String(error)}`;
   }
   scope.postMessage({
     id: 0,
     warning: `The device database is kept in memory and lost when the page closes (${reason})`,
   });
-  return () => new sqlite3.oo1.DB(":memory:", "c");
+  return { open: async () => new sqlite3.oo1.DB(":memory:", "c"), changed: async () => {} };
 }
 
 let ready: Promise<Opener> | undefined;
@@ -75,7 +110,7 @@ async function database(file: string): Promise<Oo1Database> {
   const make = await ready;
   let db = open.get(file);
   if (!db) {
-    db = make(file);
+    db = await make.open(file);
     open.set(file, db);
   }
   return db;
@@ -91,9 +126,17 @@ async function handle(request: SqlRequest): Promise<SqlRow[]> {
     rowMode: "object",
     returnValue: "resultRows",
   });
-  if (request.op === "run") return [];
+  if (request.op === "run") {
+    await (await ready)?.changed(request.file, db);
+    return [];
+  }
   return rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, cell(v)])));
 }
+
+// SQLite starts loading with the worker, before the first request arrives.
+ready = opener();
+// A failed start is reported to the first request that waits on it.
+ready.catch(() => {});
 
 // One statement at a time, in the order asked.
 let queue: Promise<void> = Promise.resolve();

@@ -3,6 +3,9 @@ import * as m001 from "./001_foundation";
 import * as m002 from "./002_business";
 import * as m003 from "./003_estoque_resumo";
 import * as m004 from "./004_session_use";
+import * as m005 from "./005_estoque_versao";
+import * as m006 from "./006_vales_estoque_real";
+import * as m007 from "./007_compras_desconto";
 
 /** Every schema migration, in order. A new one is one import and one entry. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +13,7 @@ export const migrations: Record<string, Migration> = {
   "002_business": m002,
   "003_estoque_resumo": m003,
   "004_session_use": m004,
+  "005_estoque_versao": m005,
+  "006_vales_estoque_real": m006,
+  "007_compras_desconto": m007,
 };

@@ -1,0 +1,3 @@
+export { cliente } from "./cliente";
+export { listacli } from "./listacli";
+export { listaclidia } from "./listaclidia";

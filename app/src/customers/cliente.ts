@@ -1,0 +1,149 @@
+// The customer card: who the customer is, credit limit and open debt, the last order with its items,
+// and the products bought lately. Five requests, each sent when the one before has completed.
+
+import { Decimal } from "@talvix/contract";
+import { guarded } from "../core/account";
+import { dec, field, num, type Rec, single, text } from "../core/backend";
+import { positive } from "../core/session";
+import { backendDateText, categorySizeLine, lotReference, orderNumber, toPtBr, totalsLine, twoDec } from "../core/text";
+import { bold, type Line, NBSP, type Node, type Row, type Span } from "../core/view";
+import { orderStateText } from "../history/pedlist";
+import { screen } from "../routes";
+
+/** Days from which the last order counts as old. */
+const OLD_DAYS = 60;
+
+export function customerBlock(idCli: string, rec: Rec): Line[] {
+  return [
+    [bold(`${idCli}. ${text(rec, "Empresa")}`)],
+    [text(rec, "RazaoSocial")],
+    [text(rec, "CNPJ")],
+    [`${text(rec, "Cidade")} / ${text(rec, "Estado")}`],
+    [`Tel. 1: ${text(rec, "Tel1")}`],
+    [`Tel. 2: ${text(rec, "Tel2")}`],
+  ];
+}
+
+/** "(Custo: 1.50 + 0.20 = 1.70)": cost and freight as they are, non-numeric counting as 0. */
+export function costLine(rec: Rec): Line {
+  const cost = dec(rec, "CustoUn");
+  const freight = dec(rec, "Frete");
+  return [`(Custo: ${twoDec(cost)} + ${twoDec(freight)} = ${twoDec(cost.plus(freight))})`];
+}
+
+function itemRow(rec: Rec, day: string): Row {
+  return {
+    lines: [
+      [bold(text(rec, "Qtde")), " x ", bold(text(rec, "ValUn")), ": ", text(rec, "Descricao")],
+      categorySizeLine(field(rec, "Categoria"), field(rec, "Tamanho")),
+      costLine(rec),
+      [lotReference(text(rec, "IdCpIt"), text(rec, "IdCpNF"), day, text(rec, "Empresa"))],
+    ],
+  };
+}
+
+function productRow(rec: Rec): Row {
+  return {
+    lines: [
+      [`${text(rec, "Qtde")} x ${text(rec, "Descricao")}`],
+      categorySizeLine(field(rec, "Categoria"), field(rec, "Tamanho")),
+    ],
+  };
+}
+
+const money = (value: Decimal) => toPtBr(twoDec(value));
+
+export const cliente = screen("cliente", (ctx, { IdCli: idCli }) => {
+  let customer: Line[] = [];
+  let credit: Line[] = [];
+  let lastTitle: Span[] = ["Último Pedido"];
+  let lastOrder: Line[] = [];
+  let items: Row[] = [];
+  let totals: string | undefined;
+  let products: Row[] = [];
+  let limite = Decimal.ZERO;
+
+  const loadCustomer = async () => {
+    const rec = single(await ctx.request("infocli.php", [["codCli", idCli]]));
+    if (!rec) return;
+    customer = customerBlock(idCli, rec);
+    limite = dec(rec, "Limite");
+  };
+
+  const loadDebt = async () => {
+    const records = await ctx.request("clidev.php", [["codCli", idCli]]);
+    if (!records) return;
+    const rec = single(records);
+    const debt = rec ? dec(rec, "Total") : Decimal.ZERO;
+    credit = [[`Limite:${NBSP}${money(limite)}`], [`Saldo devedor:${NBSP}${money(debt)}`]];
+  };
+
+  /** The last order's number when the chain goes on; undefined when it ends here. */
+  const loadLastOrder = async (): Promise<string | undefined> => {
+    const records = await ctx.request("ultimo.php", [["codCli", idCli]]);
+    const rec = records?.[0];
+    if (!rec) return undefined;
+    const dias = text(rec, "Dias");
+    const ago = ` (${dias} dias)`;
+    lastTitle = ["Último Pedido", num(rec, "Dias") >= OLD_DAYS ? bold(ago, "red") : ago];
+    lastOrder = [
+      [`Pedido Nº: ${orderNumber(text(rec, "IdPd"))} Requisição Nº ${text(rec, "NumReq")}`],
+      [`Data: ${backendDateText(field(rec, "Data"), true)}`],
+      [orderStateText(rec, "Pedido em Aberto (via Tablet)")],
+    ];
+    return text(rec, "IdPd");
+  };
+
+  const loadItems = async (idPd: string) => {
+    const records = await ctx.request("peditem.php", [["codPd", idPd]]);
+    if (!records) return;
+    const day = backendDateText(field(records[0], "Data"));
+    let quantity = Decimal.ZERO;
+    let total = Decimal.ZERO;
+    let commission = Decimal.ZERO;
+    items = records.map((rec) => {
+      const qtde = dec(rec, "Qtde");
+      quantity = quantity.plus(qtde);
+      total = total.plus(qtde.times(dec(rec, "ValUn")));
+      commission = commission.plus(qtde.times(dec(rec, "Comissao")));
+      return itemRow(rec, day);
+    });
+    totals = totalsLine(quantity, total, commission);
+  };
+
+  const loadProducts = async () => {
+    const records = await ctx.request("cliprod.php", [["codCli", idCli]]);
+    if (records) products = records.slice(0, 3).map(productRow);
+  };
+
+  const step = async (part: () => Promise<void>) => {
+    await part();
+    ctx.changed();
+  };
+
+  return guarded(ctx, {
+    async load() {
+      if (!positive(idCli)) return;
+      ctx.busy("Carregando informações do cliente");
+      await step(loadCustomer);
+      await step(loadDebt);
+      const idPd = await loadLastOrder();
+      ctx.changed();
+      if (idPd !== undefined && positive(idPd)) {
+        await step(() => loadItems(idPd));
+        await step(loadProducts);
+      }
+      ctx.hideBusyAfter(500);
+    },
+    view: (): Node[] => [
+      { kind: "title", line: ["Cliente"] },
+      { kind: "text", lines: [...customer, ...credit] },
+      { kind: "title", line: lastTitle },
+      { kind: "text", lines: lastOrder },
+      { kind: "list", rows: items },
+      { kind: "text", lines: totals === undefined ? [] : [[totals]] },
+      { kind: "title", line: ["Produtos (6 meses)"] },
+      { kind: "list", rows: products },
+    ],
+  });
+});

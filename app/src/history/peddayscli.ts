@@ -1,0 +1,15 @@
+// The days with the user's orders; a day opens its figures per customer.
+
+import { ACTIVITY_BUSY, dayList, userDays } from "./days";
+
+export const peddayscli = dayList("peddayscli", {
+  request: (ctx, page) => userDays(ctx, page),
+  busy: ACTIVITY_BUSY,
+  opens: (dia) => [
+    "resumocli",
+    [
+      ["diaPd", dia],
+      ["dtPed", "0"],
+    ],
+  ],
+});

@@ -1,0 +1,15 @@
+// The days with the user's orders; a day opens its sales summary.
+
+import { ACTIVITY_BUSY, dayList, userDays } from "./days";
+
+export const peddaysres = dayList("peddaysres", {
+  request: (ctx, page) => userDays(ctx, page),
+  busy: ACTIVITY_BUSY,
+  opens: (dia) => [
+    "resumo",
+    [
+      ["diaPd", dia],
+      ["dtPed", "0"],
+    ],
+  ],
+});

@@ -1,0 +1,63 @@
+// The user's orders of one day; each opens in the order editor, whatever its state.
+
+import { guarded } from "../core/account";
+import { type Rec, text } from "../core/backend";
+import { orderNumber } from "../core/text";
+import type { Line, Node, Row } from "../core/view";
+import { orderState } from "../orders/pedido";
+import { screen } from "../routes";
+
+export const NO_ORDERS = "Não há pedidos";
+
+/** The state line of an existing order; screens differ only in how they call an open one. */
+export function orderStateText(rec: Rec, open = "Pedido Aberto"): string {
+  const state = orderState(rec);
+  return state === "released"
+    ? "Pedido Liberado para Administração"
+    : state === "admin"
+      ? "Pedido via Administração"
+      : open;
+}
+
+export function orderLines(rec: Rec): Line[] {
+  return [
+    [`Nº Pedido ${orderNumber(text(rec, "IdPd"))} Nº Req. ${text(rec, "NumReq")}`],
+    [text(rec, "Empresa")],
+    [text(rec, "CNPJ")],
+    [orderStateText(rec)],
+  ];
+}
+
+export const pedlist = screen("pedlist", (ctx, { diaPd }) => {
+  let title = "";
+  let rows: Row[] = [];
+
+  return guarded(ctx, {
+    async load() {
+      ctx.busy("Consultando pedidos do dia");
+      rows = [];
+      ctx.changed();
+      const records = await ctx.load("pedlist.php", [
+        ["codUser", ctx.scope.idUser],
+        ["diaPd", diaPd],
+      ]);
+      rows = records.map(
+        (rec): Row => ({
+          lines: orderLines(rec),
+          onTap: () =>
+            ctx.open("pedido", [
+              ["IdCli", text(rec, "IdCli")],
+              ["IdPd", text(rec, "IdPd")],
+            ]),
+        }),
+      );
+      title = records.length > 0 ? text(records[0], "DtPed") : NO_ORDERS;
+      ctx.changed();
+      ctx.hideBusyAfter(500);
+    },
+    view: (): Node[] => [
+      { kind: "title", line: [title] },
+      { kind: "list", rows },
+    ],
+  });
+});

@@ -1,0 +1,48 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Page, test } from "@playwright/test";
+import { customersOfUser1, dismissAlert, signIn } from "./support";
+
+/** Every axe-core violation on the page as it stands, with the elements involved. */
+async function violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`);
+}
+
+test("the start-up, login, menu, customer picker and order editor screens have no accessibility violations", async ({
+  page,
+  request,
+}) => {
+  // Five screens, each analysed in full.
+  test.slow();
+  const { free } = await customersOfUser1(request);
+
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "CONECTAR AO SERVIDOR" })).toBeVisible();
+  expect(await violations(page), "start-up").toEqual([]);
+
+  await page.getByRole("button", { name: "ADICIONAR SERVIDOR" }).click();
+  await expect(page.getByRole("button", { name: "SALVAR" })).toBeVisible();
+  expect(await violations(page), "start-up, edit panel").toEqual([]);
+
+  await page.goto("/");
+  await page.getByLabel("Selecione o Servidor").selectOption({ label: "SERVIDOR LOCAL" });
+  await page.getByRole("button", { name: "CONECTAR AO SERVIDOR" }).click();
+  await expect(page.getByLabel("Código do Usuário")).toBeVisible();
+  expect(await violations(page), "login").toEqual([]);
+
+  await signIn(page, "1");
+  await dismissAlert(page, "MARIA OLIVEIRA, bem vindo ao Talvix");
+  await expect(page.getByRole("button", { name: "Logoff" })).toBeVisible();
+  expect(await violations(page), "menu").toEqual([]);
+
+  await page.getByRole("button", { name: "Pedidos", exact: true }).click();
+  await page.getByRole("button", { name: "Novo Pedido", exact: true }).click();
+  await expect(page.getByLabel("Pesquisar")).toBeVisible();
+  await expect(page.getByRole("listitem").first()).toBeVisible();
+  expect(await violations(page), "customer picker").toEqual([]);
+
+  await page.getByLabel("Pesquisar").fill(free.Empresa);
+  await page.getByRole("listitem").filter({ hasText: free.Empresa }).click();
+  await expect(page.getByText("Pedido Novo")).toBeVisible();
+  expect(await violations(page), "order editor").toEqual([]);
+});

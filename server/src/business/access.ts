@@ -1,0 +1,26 @@
+import { type RawBuilder, type SqlBool, sql } from "kysely";
+
+// Who may see and change an order. Every query that reads or changes an order (`pedidos as p`) carries
+// this rule, so the rule is written here once:
+//   - the order is of the session's store and branch, and
+//   - the session's user took it, or is a manager (tab_ger "S") of that store and branch.
+// Anyone else gets what an unknown order gets: no record, or the resource's refusal.
+
+/** Who asks: the signed-in user, the store and the branch of the session. */
+export interface Actor {
+  idUser: number;
+  idLj: number;
+  idFil: number;
+}
+
+/** The access rule over the order `p`; the actor's values may be statement parameters. */
+export function orderAccess(actor: Actor): RawBuilder<SqlBool> {
+  return sql<SqlBool>`(p.id_lj = ${actor.idLj} and p.id_fil = ${actor.idFil} and (p.id_user = ${actor.idUser}
+    or exists (select 1 from usuarios m where m.id = ${actor.idUser} and m.tab_ger = 'S'
+      and m.id_lj = p.id_lj and m.id_fil = p.id_fil)))`;
+}
+
+/** An order that still takes and gives back items: taken in the app, not released, not cancelled. */
+export function openOrder(): RawBuilder<SqlBool> {
+  return sql<SqlBool>`(p.tablet = 'S' and p.liberado = 'N' and p.cancelado = 'N')`;
+}

@@ -1,0 +1,24 @@
+import type { Kysely } from "kysely";
+import type { Engine } from "../db/database";
+import type { DB } from "../db/schema";
+import { createCustomers } from "./customers";
+import { createHistory } from "./history";
+import { createOrders } from "./orders";
+import { createStock } from "./stock";
+import { createStockDays } from "./stockdays";
+import { createVouchers } from "./vouchers";
+
+/** The data layer, built once at start: one object of functions per subsystem. */
+export function createRepositories(db: Kysely<DB>, engine: Engine) {
+  const customers = createCustomers(db);
+  return {
+    customers,
+    history: createHistory(db, engine, customers),
+    orders: createOrders(db, engine),
+    stock: createStock(db, engine),
+    stockDays: createStockDays(db),
+    vouchers: createVouchers(db, engine, customers),
+  };
+}
+
+export type Repositories = ReturnType<typeof createRepositories>;

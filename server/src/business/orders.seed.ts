@@ -1,0 +1,141 @@
+import { at, type Row, roundTo, type SeedContext } from "../db/seed/context";
+import type { SeededCustomer, SeedSeller } from "./customers.seed";
+import type { SeededStock, SeedLot, SeedStore } from "./stock.seed";
+
+// The demo orders of a store: for each of its first two salespeople an open order, orders released
+// over the past days, and one entered by the administration. Their units are among those that left
+// each lot since its purchase; they return how many per lot, for the rest of the lot's history.
+
+const FIRST_ORDER = 12000;
+
+export async function seedOrders(
+  ctx: SeedContext,
+  store: SeedStore,
+  sellers: readonly SeedSeller[],
+  customers: readonly SeededCustomer[],
+  stock: SeededStock,
+): Promise<Map<number, number>> {
+  const { rnd, today } = ctx;
+  const rows: Record<"pedidos" | "pedidos_itens" | "clientes_caixas" | "estoque_mov", Row[]> = {
+    pedidos: [],
+    pedidos_itens: [],
+    clientes_caixas: [],
+    estoque_mov: [],
+  };
+  const onOrders = new Map<number, number>();
+  const gone = (lot: SeedLot) => lot.qtde_compra - lot.qtde - (onOrders.get(lot.id) ?? 0);
+  const lotsByBranch = new Map<number, SeedLot[]>();
+  for (const lot of stock.lots) {
+    if (lot.stocked && gone(lot) > 3) {
+      const list = lotsByBranch.get(lot.id_fil) ?? [];
+      list.push(lot);
+      lotsByBranch.set(lot.id_fil, list);
+    }
+  }
+  const salesDate = (daysAgo: number) => at(today, daysAgo, rnd.int(7, 16), rnd.int(0, 59), rnd.int(0, 59));
+  sellers.slice(0, 2).forEach((user, ui) => {
+    const branchLots = lotsByBranch.get(Number(user.id_fil)) ?? [];
+    const mine = customers.filter((c) => !c.bloqueado && c.sellers.includes(user.id));
+    if (branchLots.length === 0 || mine.length === 0) return;
+    const plan: { daysAgo: number; tablet: string; liberado: string }[] = [{ daysAgo: 0, tablet: "S", liberado: "N" }];
+    if (ui === 0) plan.push({ daysAgo: 0, tablet: "S", liberado: "S" }, { daysAgo: 2, tablet: "N", liberado: "S" });
+    for (let d = 1; d <= (ui === 0 ? 10 : 6); d++) {
+      const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - d);
+      if (day.getDay() === 0) continue;
+      for (let k = rnd.int(1, ui === 0 ? 3 : 2); k > 0; k--) plan.push({ daysAgo: d, tablet: "S", liberado: "S" });
+    }
+    for (const p of plan) {
+      const customer =
+        ui === 0 && p.liberado === "N" ? (mine.find((c) => c.limite === 0) ?? rnd.pick(mine)) : rnd.pick(mine);
+      const id = ctx.nextId("pedidos", { from: FIRST_ORDER });
+      const data = salesDate(p.daysAgo);
+      rows.pedidos.push({
+        id,
+        id_lj: store.id,
+        id_fil: user.id_fil,
+        id_cli: customer.id,
+        id_user: user.id,
+        data,
+        tipo:
+          p.liberado === "S"
+            ? rnd.weighted([
+                ["N", 90],
+                ["B", 5],
+                ["D", 3],
+                ["Q", 2],
+              ] as const)
+            : "N",
+        num_req: p.liberado === "S" && rnd.chance(0.6) ? String(rnd.int(100, 99999)) : "",
+        tablet: p.tablet,
+        liberado: p.liberado,
+        cancelado: "N",
+        data_lib: p.liberado === "S" ? data : null,
+        data_canc: null,
+      });
+      const used = new Set<number>();
+      // Lots bought before the day of the order.
+      const bought = branchLots.filter((l) => l.daysAgo > p.daysAgo);
+      const choice = bought.length > 0 ? bought : branchLots;
+      for (let k = rnd.int(2, 6); k > 0; k--) {
+        const lot = rnd.pick(choice);
+        if (used.has(lot.id) || gone(lot) <= 3) continue;
+        used.add(lot.id);
+        const qtde = rnd.int(1, Math.min(12, gone(lot) - 1));
+        onOrders.set(lot.id, (onOrders.get(lot.id) ?? 0) + qtde);
+        const unit = lot.val_un + lot.frete + lot.outros;
+        rows.pedidos_itens.push({
+          id: ctx.nextId("pedidos_itens"),
+          id_pd: id,
+          id_cp_it: lot.id,
+          qtde,
+          val_un: roundTo(unit / 0.72, 0.5),
+          comissao: customer.comissao,
+          custo_un: lot.val_un,
+          frete: lot.frete,
+          tipo_emb: "ND",
+          caixa: "N",
+        });
+        rows.estoque_mov.push({
+          id: ctx.nextId("estoque_mov"),
+          id_fil: lot.id_fil,
+          id_cp_it: lot.id,
+          data,
+          tipo: "V",
+          qtde,
+          id_pd: id,
+          id_user: user.id,
+        });
+      }
+      // Some released orders carried the customer's empty crates.
+      const crate =
+        stock.crateItems.length > 0 && p.liberado === "S" && p.tablet === "S" && rnd.chance(0.3)
+          ? rnd.pick(stock.crateItems)
+          : null;
+      const crateLot = crate ? stock.crateLots.get(`${user.id_fil}:${crate.id}`) : undefined;
+      if (crate && crateLot) {
+        const qtde = rnd.int(5, 20);
+        rows.pedidos_itens.push({
+          id: ctx.nextId("pedidos_itens"),
+          id_pd: id,
+          id_cp_it: crateLot.id,
+          qtde,
+          val_un: crateLot.price,
+          comissao: 0,
+          custo_un: crateLot.price,
+          frete: 0,
+          tipo_emb: "ND",
+          caixa: "S",
+        });
+        rows.clientes_caixas.push({
+          id: ctx.nextId("clientes_caixas"),
+          id_cli: customer.id,
+          id_cat: crate.id,
+          id_pd: id,
+          qtde,
+        });
+      }
+    }
+  });
+  for (const [table, list] of Object.entries(rows)) await ctx.insert(table, list);
+  return onOrders;
+}
