@@ -3,6 +3,7 @@ import type { Engine } from "../db/database";
 import type { DB } from "../db/schema";
 import { createCustomers } from "./customers";
 import { createHistory } from "./history";
+import { createItemWays } from "./itemways";
 import { createOrders } from "./orders";
 import { createStock } from "./stock";
 import { createStockDays } from "./stockdays";
@@ -11,10 +12,12 @@ import { createVouchers } from "./vouchers";
 /** The data layer, built once at start: one object of functions per subsystem. */
 export function createRepositories(db: Kysely<DB>, engine: Engine) {
   const customers = createCustomers(db);
+  const orders = createOrders(db, engine);
   return {
     customers,
     history: createHistory(db, engine, customers),
-    orders: createOrders(db, engine),
+    orders,
+    itemWays: createItemWays(db, engine, orders),
     stock: createStock(db, engine),
     stockDays: createStockDays(db),
     vouchers: createVouchers(db, engine, customers),

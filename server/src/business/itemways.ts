@@ -2,7 +2,7 @@ import { Decimal } from "@talvix/contract";
 import { type ExpressionBuilder, type Kysely, sql } from "kysely";
 import { type Engine, writeTx } from "../db/database";
 import type { DB } from "../db/schema";
-import type { Actor } from "./orders";
+import { type Actor, type NewLine, type Orders, Refused, refusedAs } from "./orders";
 import "./schema";
 import { isNoCategory } from "./stock";
 import { brDate, dateTimeText, intText, itemDescription, numberText } from "./text";
@@ -15,18 +15,6 @@ import { brDate, dateTimeText, intText, itemDescription, numberText } from "./te
 // order created), then units come out of lots by conditional UPDATEs that fail rather than go below
 // zero, each lot used gets its own order line and stock movement. On PostgreSQL the candidate lots
 // are locked in id order first, so two adds over the same lots queue instead of deadlocking.
-
-/** Thrown inside a write transaction to roll it back and answer "refused". */
-class Refused extends Error {}
-
-async function refusedAs<T>(fallback: T, run: () => Promise<T>): Promise<T> {
-  try {
-    return await run();
-  } catch (e) {
-    if (e instanceof Refused) return fallback;
-    throw e;
-  }
-}
 
 /** A size text that means "no size": "ND", empty, "null" (a null size the app hands on). */
 export const isNoSize = isNoCategory;
@@ -240,120 +228,36 @@ export interface CatalogueAdd {
   custo: string;
 }
 
-export function createItemWays(db: Kysely<DB>, engine: Engine) {
+export function createItemWays(db: Kysely<DB>, engine: Engine, orders: Orders) {
+  // The order steps are the orders repository's own, so the claim, the access rule and the line
+  // merge are the same as for the lot way.
+
   /** Claims the open order, or checks the customer and creates the order; its number. */
   async function orderFor(trx: Kysely<DB>, idPd: number, idCli: number, actor: Actor): Promise<number> {
     if (idPd > 0) {
-      const claimed = await trx
-        .updateTable("pedidos")
-        .set((eb) => ({ data: eb.ref("data") }))
-        .where("id", "=", idPd)
-        .where("id_lj", "=", actor.idLj)
-        .where("id_fil", "=", actor.idFil)
-        .where("id_cli", "=", idCli)
-        .where("tablet", "=", "S")
-        .where("liberado", "=", "N")
-        .where("cancelado", "=", "N")
-        .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) !== 1) throw new Refused();
+      if (!(await orders.claimOpen(trx, idPd, actor, idCli))) throw new Refused();
       return idPd;
     }
-    const customer = await trx
-      .selectFrom("clientes")
-      .select("id")
-      .where("id", "=", idCli)
-      .where("id_lj", "=", actor.idLj)
-      .where("bloqueado", "=", "N")
-      .executeTakeFirst();
-    if (!customer) throw new Refused();
-    const created = await trx
-      .insertInto("pedidos")
-      .values({
-        id_lj: actor.idLj,
-        id_fil: actor.idFil,
-        id_cli: idCli,
-        id_user: actor.idUser,
-        data: dateTimeText(),
-        tipo: "N",
-        num_req: "",
-        tablet: "S",
-        liberado: "N",
-        cancelado: "N",
-        data_lib: null,
-        data_canc: null,
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    return Number(created.id);
+    const created = await orders.openNew(trx, idCli, actor);
+    if (created === undefined) throw new Refused();
+    return created;
   }
 
   /** Takes `qtde` units of one lot, never below zero; false when they are not there. */
   async function take(trx: Kysely<DB>, idCpIt: number, qtde: number, idFil: number): Promise<boolean> {
-    const r = await trx
-      .updateTable("compras_itens")
-      .set((eb) => ({ qtde: eb("qtde", "-", qtde) }))
-      .where("id", "=", idCpIt)
-      .where("id_fil", "=", idFil)
-      .where("qtde", ">=", qtde)
-      .executeTakeFirst();
-    return Number(r.numUpdatedRows) === 1;
+    return (await orders.takeUnits(trx, idCpIt, idFil, qtde)) !== undefined;
   }
 
   /** Adds the units to the order's line of that lot, value and commission (or starts it), with the sale movement. */
-  async function addLine(
-    trx: Kysely<DB>,
-    idPd: number | { created: number },
-    line: {
-      idCpIt: number;
-      qtde: number;
-      valUn: string;
-      comissao: string;
-      custoUn: number | string;
-      frete: number | string;
-      tipoEmb: string;
-    },
-    actor: Actor,
-  ) {
-    // An order created in this transaction has no line to merge with.
-    const created = typeof idPd === "object";
-    const order = typeof idPd === "object" ? idPd.created : idPd;
-    const merged = created
-      ? undefined
-      : await trx
-          .updateTable("pedidos_itens")
-          .set((eb) => ({ qtde: eb("qtde", "+", line.qtde) }))
-          .where("id_pd", "=", order)
-          .where("id_cp_it", "=", line.idCpIt)
-          .where("val_un", "=", line.valUn)
-          .where("comissao", "=", line.comissao)
-          .executeTakeFirst();
-    if (Number(merged?.numUpdatedRows ?? 0) === 0)
-      await trx
-        .insertInto("pedidos_itens")
-        .values({
-          id_pd: order,
-          id_cp_it: line.idCpIt,
-          qtde: line.qtde,
-          val_un: line.valUn,
-          comissao: line.comissao,
-          custo_un: line.custoUn,
-          frete: line.frete,
-          tipo_emb: line.tipoEmb,
-          caixa: "N",
-        })
-        .execute();
-    await trx
-      .insertInto("estoque_mov")
-      .values({
-        id_fil: actor.idFil,
-        id_cp_it: line.idCpIt,
-        data: dateTimeText(),
-        tipo: "V",
-        qtde: line.qtde,
-        id_pd: order,
-        id_user: actor.idUser,
-      })
-      .execute();
+  async function addLine(trx: Kysely<DB>, idPd: number, line: Omit<NewLine, "caixa">, actor: Actor) {
+    await orders.addToLine(trx, idPd, { ...line, caixa: "N" });
+    await orders.recordMovement(trx, {
+      idFil: actor.idFil,
+      idCpIt: line.idCpIt,
+      qtde: line.qtde,
+      idPd,
+      idUser: actor.idUser,
+    });
   }
 
   /** The store's catalogue item, category and size (0: none) and supplier; false when one is not the store's. */
@@ -417,7 +321,6 @@ export function createItemWays(db: Kysely<DB>, engine: Engine) {
       return refusedAs(0, () =>
         writeTx(db, async (trx) => {
           const idPd = await orderFor(trx, add.idPd, add.idCli, actor);
-          const target = add.idPd === 0 ? { created: idPd } : idPd;
           if (engine === "postgres") {
             await takeableLots(trx, key, ctg, tam).select("id").orderBy("id").forUpdate().execute();
           }
@@ -433,7 +336,7 @@ export function createItemWays(db: Kysely<DB>, engine: Engine) {
             if (!(await take(trx, lot.id, n, actor.idFil))) throw new Refused();
             await addLine(
               trx,
-              target,
+              idPd,
               {
                 idCpIt: lot.id,
                 qtde: n,
@@ -497,7 +400,7 @@ export function createItemWays(db: Kysely<DB>, engine: Engine) {
           if (!(await take(trx, idCpIt, add.qtde, actor.idFil))) throw new Refused();
           await addLine(
             trx,
-            add.idPd === 0 ? { created: idPd } : idPd,
+            idPd,
             {
               idCpIt,
               qtde: add.qtde,

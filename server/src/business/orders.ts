@@ -66,7 +66,8 @@ export type OrderType = "N" | "D" | "B" | "Q";
 /** Thrown inside a write transaction to roll it back and answer "refused". */
 export class Refused extends Error {}
 
-async function refusedAs<T>(fallback: T, run: () => Promise<T>): Promise<T> {
+/** Runs a write and answers `fallback` when it was refused or stayed contended after its retries. */
+export async function refusedAs<T>(fallback: T, run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (e) {

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { createItemWays } from "../business/itemways";
 import { amount } from "./orders";
 import { type Deps, resource } from "./resource";
 import { flag, id, text } from "./validate";
@@ -51,7 +50,7 @@ function itemValues(q: { itQtde: string; itVal: string; itCom: string }) {
 const added = (idPd: number) => [{ IdPd: String(idPd) }];
 
 export function register(app: FastifyInstance, deps: Deps): void {
-  const ways = createItemWays(deps.db, deps.engine);
+  const ways = deps.repos.itemWays;
 
   const sizes = (name: string, bySupplier: boolean) =>
     resource(
