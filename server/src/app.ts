@@ -1,5 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from "fastify";
 import type { Kysely } from "kysely";
+import { createAuthenticator } from "./auth/authenticator";
 import { createRepositories } from "./business/index";
 import { type Config, httpTimeouts } from "./config";
 import { type Engine, isUnavailable } from "./db/database";
@@ -9,7 +10,6 @@ import { cors } from "./http/cors";
 import { registerHealth } from "./http/health";
 import { accessLog, loggerOptions, requestId } from "./http/logging";
 import { serveWeb } from "./http/web";
-import { createAuthenticator } from "./resources/auth";
 import { registerResources } from "./resources/index";
 import type { Deps } from "./resources/resource";
 

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
+import { createAuthenticator } from "../src/auth/authenticator";
 import { secretHash } from "../src/auth/passwords";
 import { SESSION_IDLE_MS, SESSION_TOUCH_MS } from "../src/auth/sessions";
-import { createAuthenticator } from "../src/resources/auth";
 import { resource } from "../src/resources/resource";
 import { decimal, flag, id, text } from "../src/resources/validate";
 import { useTestServer } from "./helpers";

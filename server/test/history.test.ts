@@ -1,6 +1,7 @@
 import { dateToDayNumber } from "@talvix/contract";
 import { beforeAll, describe, expect, it } from "vitest";
-import { DAYS_PER_PAGE, daysSince, numberOfDay } from "../src/business/history";
+import { DAYS_PER_PAGE, dayOf } from "../src/business/days";
+import { daysSince } from "../src/business/history";
 import { baseString, icmString, UNTAXED_ICM } from "../src/business/tax";
 
 const UNTAXED_BASE = baseString({}, 0);
@@ -208,7 +209,7 @@ describe("orders by day", () => {
     const numbers = all.map((d) => Number(d.Dia));
     expect(numbers).toEqual([...numbers].sort((a, b) => b - a));
     expect(new Set(numbers).size).toBe(numbers.length);
-    expect(numberOfDay("2015-01-01")).toBe(735964);
+    expect(dayOf("2015-01-01")).toBe(735964);
   });
 
   it("pedlist.php: the day's orders without the cancelled one", async () => {

@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import type { Config } from "../config";
 import { asText, compiled, decimalText, type Engine, writeTx } from "../db/database";
 import type { DB } from "../db/schema";
@@ -137,25 +137,8 @@ export function createSignIn(db: Kysely<DB>, engine: Engine, config: Config, now
           .insertInto("dispositivos")
           .values({ hash: secretHash(senha), id_user: code, created: t, expires: t + config.deviceTtlMs })
           .execute();
-        await trx
-          .deleteFrom("dispositivos")
-          .where("id_user", "=", code)
-          .where((eb) =>
-            eb.or([
-              eb("expires", "<=", t),
-              eb(
-                "hash",
-                "not in",
-                eb
-                  .selectFrom("dispositivos")
-                  .select("hash")
-                  .where("id_user", "=", code)
-                  .orderBy("created", "desc")
-                  .limit(DEVICES_PER_USER),
-              ),
-            ]),
-          )
-          .execute();
+        await trx.deleteFrom("dispositivos").where("id_user", "=", code).where("expires", "<=", t).execute();
+        await keepNewest(trx, "dispositivos", code, DEVICES_PER_USER);
         // A start-up sign-in ends the session that the device's previous sign-in opened.
         if (device) await trx.deleteFrom("sessoes").where("dispositivo", "=", device.hash).execute();
         if (token) {
@@ -176,23 +159,9 @@ export function createSignIn(db: Kysely<DB>, engine: Engine, config: Config, now
         await trx
           .deleteFrom("sessoes")
           .where("id_user", "=", code)
-          .where((eb) =>
-            eb.or([
-              eb("expires", "<=", t),
-              eb("usado", "<=", t - SESSION_IDLE_MS),
-              eb(
-                "hash",
-                "not in",
-                eb
-                  .selectFrom("sessoes")
-                  .select("hash")
-                  .where("id_user", "=", code)
-                  .orderBy("created", "desc")
-                  .limit(SESSIONS_PER_USER),
-              ),
-            ]),
-          )
+          .where((eb) => eb.or([eb("expires", "<=", t), eb("usado", "<=", t - SESSION_IDLE_MS)]))
           .execute();
+        await keepNewest(trx, "sessoes", code, SESSIONS_PER_USER);
       });
 
       const record = {} as SignInRecord;
@@ -214,4 +183,15 @@ export async function sweepExpired(db: Kysely<DB>, now: number, windowMs: number
     .deleteFrom("tentativas")
     .where("em", "<=", now - windowMs)
     .execute();
+}
+
+/** Keeps a user's newest `keep` rows of a table of secrets (by `created`), dropping the older ones. */
+async function keepNewest(
+  trx: Kysely<DB>,
+  table: "dispositivos" | "sessoes",
+  idUser: number,
+  keep: number,
+): Promise<void> {
+  await sql`delete from ${sql.table(table)} where id_user = ${idUser} and hash not in (
+    select hash from ${sql.table(table)} where id_user = ${idUser} order by created desc limit ${keep})`.execute(trx);
 }

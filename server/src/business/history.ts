@@ -1,16 +1,9 @@
-import {
-  BASE_WIDTH,
-  type CalendarDay,
-  Decimal,
-  dateToDayNumber,
-  dayNumberToDate,
-  TAX_STATES,
-  TAX_WIDTH,
-} from "@talvix/contract";
+import { BASE_WIDTH, Decimal, dateToDayNumber, TAX_STATES, TAX_WIDTH } from "@talvix/contract";
 import { type ColumnType, type Kysely, sql } from "kysely";
 import { compiled, type Engine } from "../db/database";
 import type { DB } from "../db/schema";
 import { type Customers, createCustomers, type ListedCustomer, openTotals } from "./customers";
+import { DAYS_PER_PAGE, dayOf, dayRecord, storedDay } from "./days";
 import "./schema";
 import { brDate, fromUnits, intText, itemDescription, moneyText } from "./text";
 
@@ -23,36 +16,17 @@ declare module "./schema" {
   }
 }
 
-/** Days per page of a day list; page 0 is the most recent. */
-export const DAYS_PER_PAGE = 10;
-
 const pad = (n: number) => String(n).padStart(2, "0");
-
-/** "YYYY-MM-DD" of a day number. */
-export function dayOfNumber(dia: number): string {
-  const { year, month, day } = dayNumberToDate(dia);
-  return `${year}-${pad(month)}-${pad(day)}`;
-}
-
-/** The day number of a stored date ("YYYY-MM-DD..."). */
-export function numberOfDay(stored: string): number {
-  const day: CalendarDay = {
-    year: Number(stored.slice(0, 4)),
-    month: Number(stored.slice(5, 7)),
-    day: Number(stored.slice(8, 10)),
-  };
-  return dateToDayNumber(day);
-}
 
 /** The stored-date bounds of a day: from its midnight to the next one. */
 function dayBounds(dia: number): [string, string] {
-  return [dayOfNumber(dia), dayOfNumber(dia + 1)];
+  return [storedDay(dia), storedDay(dia + 1)];
 }
 
 /** Calendar days from a stored date to a local time. */
 export function daysSince(stored: string, now: Date): number {
   const today = dateToDayNumber({ year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() });
-  return today - numberOfDay(stored);
+  return today - dayOf(stored);
 }
 
 /** The local date six months before `now`, as stored dates begin. */
@@ -282,7 +256,7 @@ export function createHistory(db: Kysely<DB>, engine: Engine, customers: Custome
         .limit(DAYS_PER_PAGE)
         .offset(page * DAYS_PER_PAGE)
         .execute();
-      return rows.map((r) => ({ Dia: String(numberOfDay(r.dia)), DtPed: brDate(r.dia) }));
+      return rows.map((r) => dayRecord(r.dia));
     },
 
     /** The user's orders of a day, in the order they were taken. */

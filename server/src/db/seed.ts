@@ -1,13 +1,13 @@
 import type { Kysely } from "kysely";
 import { hashPassword } from "../auth/passwords";
 import { seedCustomers } from "../business/customers.seed";
+import { seedHistory } from "../business/history.seed";
 import { seedOrders } from "../business/orders.seed";
 import { type SeedBranch, type SeedStore, seedStock, seedStockHistory } from "../business/stock.seed";
 import { seedVouchersAndCounts } from "../business/vouchers.seed";
 import { writeTx } from "./database";
 import { type DB, type Flag, USER_FLAGS, type UserFlag } from "./schema";
 import { createSeedContext, type SeedContext } from "./seed/context";
-import { seedHistory } from "./seed/history";
 
 export interface SeedOptions {
   demoPassword: string;

@@ -20,7 +20,7 @@ export function registerResources(app: FastifyInstance, deps: Deps): void {
   for (const m of MODULES) m.register(app, deps);
 }
 
-export type { Auth } from "./auth";
-export { mayViewBranch } from "./auth";
+export type { Auth } from "../auth/authenticator";
+export { mayViewBranch } from "../auth/authenticator";
 export type { Deps, JsonRows, ResourceOptions, Row } from "./resource";
 export { jsonRows, resource } from "./resource";

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import type { z } from "zod";
+import { type Auth, type Authenticator, bearerToken, mayViewBranch } from "../auth/authenticator";
 import type { Repositories } from "../business/index";
 import type { Config } from "../config";
 import { Contended, type Engine } from "../db/database";
 import type { DB } from "../db/schema";
-import { type Auth, type Authenticator, bearerToken, mayViewBranch } from "./auth";
 import { parseId } from "./validate";
 
 /** What every resource module is given. */

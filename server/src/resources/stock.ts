@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import { mayViewBranch } from "./auth";
+import { mayViewBranch } from "../auth/authenticator";
 import { type Deps, resource } from "./resource";
 import { INTEGER_MAX, id, text } from "./validate";
 

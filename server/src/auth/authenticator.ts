@@ -1,9 +1,9 @@
 import type { Kysely } from "kysely";
-import { secretHash } from "../auth/passwords";
-import "../auth/schema";
-import { SESSION_IDLE_MS, SESSION_TOUCH_MS } from "../auth/sessions";
+import { secretHash } from "./passwords";
+import "./schema";
 import { compiled } from "../db/database";
 import type { DB } from "../db/schema";
+import { SESSION_IDLE_MS, SESSION_TOUCH_MS } from "./sessions";
 
 /** Who a request speaks for, from its session token. */
 export interface Auth {

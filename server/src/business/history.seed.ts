@@ -1,7 +1,7 @@
 import { type Kysely, sql } from "kysely";
-import { dateTimeText } from "../../business/text";
-import type { DB } from "../schema";
-import "../../business/history";
+import type { DB } from "../db/schema";
+import { dateTimeText } from "./text";
+import "./history";
 
 // Weeks of order history for every salesperson of the demo, behind the recent days the business seed
 // takes: released orders, some still open and some entered by the administration, each line taken out
