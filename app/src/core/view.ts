@@ -18,6 +18,8 @@ export interface Row {
   onTap?: () => void;
   /** Hover title of the row. */
   title?: string;
+  /** Lines centred in the row (the day lists). */
+  centred?: boolean;
 }
 
 export interface Option {

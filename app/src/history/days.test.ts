@@ -20,6 +20,16 @@ describe("day paging", () => {
     expect(t.texts()).toEqual(["Selecione o Dia", "22/12/2026", "21/12/2026", "mais antigo"]);
   });
 
+  it("day rows are centred, the paging rows are not", async () => {
+    const t = await days("peddays", "1");
+    expect(t.rows().map((r) => [r.lines.flat().join(""), r.centred === true])).toEqual([
+      ["mais recente", false],
+      ["22/12/2026", true],
+      ["21/12/2026", true],
+      ["mais antigo", false],
+    ]);
+  });
+
   it("page 2: mais recente first, paging opens pages 1 and 3 of the same screen", async () => {
     const t = await days("peddays", "2");
     expect(t.texts()).toEqual(["Selecione o Dia", "mais recente", "22/12/2026", "21/12/2026", "mais antigo"]);

@@ -51,6 +51,7 @@ export function dayList<N extends DayScreen>(name: N, paging: DayPaging<N>) {
           ...records.map(
             (rec: Rec): Row => ({
               lines: [[text(rec, "DtPed")]],
+              centred: true,
               onTap: () => ctx.open(...paging.opens(text(rec, "Dia"), params)),
             }),
           ),

@@ -53,7 +53,7 @@ export function drawRow({ row, index, count, act, key = index, ref }: DrawnRow) 
       key={key}
       {...(ref ? { ref } : {})}
       data-index={index}
-      class="tx-row"
+      class={row.centred ? "tx-row tx-centred" : "tx-row"}
       title={row.title}
       aria-posinset={index + 1}
       aria-setsize={count}
