@@ -3,7 +3,10 @@
 // - the customer search box: keydown to the first frame painted with the filtered rows, at 4x CPU
 //   slowdown over 5,000 customers and at 1x over 50,000;
 // - the customer picker with 5,000 customers: reply to the rows on screen, at 4x;
-// - the lot picker with 1,000 lots: reply to the rows on screen, at 4x.
+// - the lot picker with 1,000 lots: reply to the rows on screen, at 4x;
+// - the customer list of the customers section (listacli) with 5,000 customers: its search box as
+//   above, at 4x;
+// - the catalogue size list (selcatauto) with 200 sizes: reply to the rows on screen, at 4x.
 // The backend is answered by the page's request routing, so only the app is measured.
 
 import { rmSync } from "node:fs";
@@ -18,6 +21,7 @@ import { type Served, serveDir } from "./lib/serve";
 
 const LOTS = Number(process.env.BENCH_LOTS ?? 1000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const SIZES = Number(process.env.BENCH_SIZES ?? 200);
 const WORDS_TYPED = ["SACOL", "MOOCA", "FEIRA 1", "LAPA"];
 
 interface SearchCase {
@@ -31,6 +35,9 @@ const SEARCH_CASES: SearchCase[] = [
 ];
 const PICKER = { customers: 5000, slowdown: 4 };
 const LOT_SLOWDOWN = 4;
+const CUSTOMER_LIST: SearchCase = { customers: 5000, slowdown: 4, goalMs: 16 };
+// The size list does not depend on the customers; a short list keeps its way there quick.
+const SIZE_CASE = { sizes: SIZES, customers: 50, slowdown: 4, goalMs: 50 };
 
 const WORDS = [
   "HORTI",
@@ -80,6 +87,17 @@ function lots(): Record<string, string>[] {
   }));
 }
 
+/** The lots' records as sizes of one catalogue item, every size named apart. */
+function sizes(): Record<string, string>[] {
+  return lots()
+    .slice(0, SIZES)
+    .map(({ IdCpIt: _i, IdCpNF: _n, Data: _d, Empresa: _e, ...rec }, i) => ({
+      ...rec,
+      IdCat: "7",
+      Tamanho: `T${i + 1}`,
+    }));
+}
+
 const USER = {
   IdUser: "1",
   Senha: "x",
@@ -90,6 +108,7 @@ const USER = {
   AppAutoLog: "S",
   Vendas: "S",
   AppAddLote: "S",
+  AppAddAuto: "S",
   ViewCost: "S",
   Imposto: "5",
   CustoFixo: "0.1",
@@ -103,6 +122,7 @@ const json = (route: Route, body: unknown) =>
 async function answer(page: Page, customerList: Record<string, string>[]): Promise<void> {
   const customerReply = JSON.stringify({ clientes: customerList });
   const lotReply = JSON.stringify({ info: lots() });
+  const sizeReply = JSON.stringify({ info: sizes() });
   await page.route(/\.php(\?|$)/, (route) => {
     const url = new URL(route.request().url());
     switch (url.pathname.slice(1)) {
@@ -129,6 +149,8 @@ async function answer(page: Page, customerList: Record<string, string>[]): Promi
         });
       case "estcat.php":
         return route.fulfill({ status: 200, contentType: "application/json", body: lotReply });
+      case "estcattam.php":
+        return route.fulfill({ status: 200, contentType: "application/json", body: sizeReply });
       default:
         // The probe and anything else.
         return route.fulfill({ status: 200, body: "" });
@@ -255,10 +277,33 @@ async function lotPicker(page: Page): Promise<number> {
   return drawn - ((await page.evaluate(`window.__replied["estcat.php"]`)) as number);
 }
 
+/** The customers section's list ("Clientes", "Meus Clientes"): its search box. */
+async function customerSection(page: Page, list: Record<string, string>[]): Promise<number[]> {
+  await page.getByRole("button", { name: "Clientes", exact: true }).click();
+  await page.getByRole("button", { name: "Meus Clientes", exact: true }).click();
+  return typeInSearch(page, list);
+}
+
+/** A new order's catalogue way: the size list of the only product. */
+async function sizeList(page: Page): Promise<number> {
+  await page.getByRole("button", { name: "Pedidos", exact: true }).click();
+  await page.getByRole("button", { name: "Novo Pedido", exact: true }).click();
+  // The first customer is blocked.
+  await page.getByRole("listitem").nth(1).click();
+  await page.getByRole("button", { name: "Adicionar Item", exact: true }).click();
+  await page.getByText("Selecione o Produto").waitFor();
+  const shown = page.evaluate(`window.__frameWhen(window.__listShows(${SIZES}, ":: T1"))`);
+  await page.getByRole("listitem").first().click();
+  const drawn = (await shown) as number;
+  return drawn - ((await page.evaluate(`window.__replied["estcattam.php"]`)) as number);
+}
+
 interface Figures {
   search: Map<SearchCase, number[]>;
   picker: number[];
   lots: number[];
+  customerList: number[];
+  sizes: number[];
 }
 
 async function session(browser: Browser, url: string, list: Record<string, string>[], slowdown: number) {
@@ -272,21 +317,40 @@ async function session(browser: Browser, url: string, list: Record<string, strin
   return { page, close: () => context.close() };
 }
 
+async function inSession(
+  browser: Browser,
+  url: string,
+  list: Record<string, string>[],
+  slowdown: number,
+  measure: (page: Page) => Promise<void>,
+): Promise<void> {
+  const s = await session(browser, url, list, slowdown);
+  try {
+    await measure(s.page);
+  } finally {
+    await s.close();
+  }
+}
+
 async function runOnce(browser: Browser, served: Served, into: Figures): Promise<void> {
   for (const c of SEARCH_CASES) {
     const list = customers(c.customers);
-    const s = await session(browser, served.url, list, c.slowdown);
-    try {
-      const picker = await openPicker(s.page, list.length);
+    await inSession(browser, served.url, list, c.slowdown, async (page) => {
+      const picker = await openPicker(page, list.length);
       if (c.customers === PICKER.customers && c.slowdown === PICKER.slowdown) {
         into.picker.push(picker);
-        into.search.get(c)?.push(...(await typeInSearch(s.page, list)));
-        into.lots.push(await lotPicker(s.page));
-      } else into.search.get(c)?.push(...(await typeInSearch(s.page, list)));
-    } finally {
-      await s.close();
-    }
+        into.search.get(c)?.push(...(await typeInSearch(page, list)));
+        into.lots.push(await lotPicker(page));
+      } else into.search.get(c)?.push(...(await typeInSearch(page, list)));
+    });
   }
+  const list = customers(CUSTOMER_LIST.customers);
+  await inSession(browser, served.url, list, CUSTOMER_LIST.slowdown, async (page) => {
+    into.customerList.push(...(await customerSection(page, list)));
+  });
+  await inSession(browser, served.url, customers(SIZE_CASE.customers), SIZE_CASE.slowdown, async (page) => {
+    into.sizes.push(await sizeList(page));
+  });
 }
 
 const OWN_LIST = join(import.meta.dirname, "lib", "vlist-own.tsx");
@@ -297,7 +361,13 @@ if (process.env.BENCH_OWN !== "0")
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 const results = variants.map((v) => ({
   ...v,
-  figures: { search: new Map(SEARCH_CASES.map((c) => [c, [] as number[]])), picker: [], lots: [] } as Figures,
+  figures: {
+    search: new Map(SEARCH_CASES.map((c) => [c, [] as number[]])),
+    picker: [],
+    lots: [],
+    customerList: [],
+    sizes: [],
+  } as Figures,
 }));
 try {
   const servers = await Promise.all(results.map((r) => serveDir(r.built.dir)));
@@ -326,3 +396,11 @@ console.log(`  customer picker, ${PICKER.customers} customers, CPU ${PICKER.slow
 for (const r of results) console.log(`    ${r.name.padEnd(24)} ${figure(r.figures.picker)}`);
 console.log(`  lot picker, ${LOTS} lots, CPU ${LOT_SLOWDOWN}x: reply to rows on screen`);
 for (const r of results) console.log(`    ${r.name.padEnd(24)} ${figure(r.figures.lots)}`);
+console.log(
+  `  customer list (listacli), ${CUSTOMER_LIST.customers} customers, CPU ${CUSTOMER_LIST.slowdown}x: keydown to the frame with the filtered rows (goal ${CUSTOMER_LIST.goalMs} ms)`,
+);
+for (const r of results) console.log(`    ${r.name.padEnd(24)} ${figure(r.figures.customerList)}`);
+console.log(
+  `  catalogue size list (selcatauto), ${SIZE_CASE.sizes} sizes, CPU ${SIZE_CASE.slowdown}x: reply to rows on screen (goal ${SIZE_CASE.goalMs} ms)`,
+);
+for (const r of results) console.log(`    ${r.name.padEnd(24)} ${figure(r.figures.sizes)}`);
