@@ -16,6 +16,7 @@ const history = () => import("./history/all");
 const customers = () => import("./customers/all");
 const stock = () => import("./stock/all");
 const vouchers = () => import("./vouchers/all");
+const grouped = () => import("./grouped/all");
 
 export const SCREENS: Readonly<Partial<Record<ScreenName, ScreenLoader>>> = {
   index: pick(startup, "index"),
@@ -34,6 +35,8 @@ export const SCREENS: Readonly<Partial<Record<ScreenName, ScreenLoader>>> = {
   selprod: pick(itementry, "selprod"),
   selcattam: pick(itementry, "selcattam"),
   selqtdeitem: pick(itementry, "selqtdeitem"),
+  selcligrp: pick(grouped, "selcligrp"),
+  pedgrp: pick(grouped, "pedgrp"),
   peddays: pick(history, "peddays"),
   pedlist: pick(history, "pedlist"),
   peddaysres: pick(history, "peddaysres"),

@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import type { Engine } from "../db/database";
 import type { DB } from "../db/schema";
 import { createCustomers } from "./customers";
+import { createGrouped } from "./grouped";
 import { createHistory } from "./history";
 import { createOrders } from "./orders";
 import { createStock } from "./stock";
@@ -11,10 +12,12 @@ import { createVouchers } from "./vouchers";
 /** The data layer, built once at start: one object of functions per subsystem. */
 export function createRepositories(db: Kysely<DB>, engine: Engine) {
   const customers = createCustomers(db);
+  const orders = createOrders(db, engine);
   return {
     customers,
+    grouped: createGrouped(db, orders),
     history: createHistory(db, engine, customers),
-    orders: createOrders(db, engine),
+    orders,
     stock: createStock(db, engine),
     stockDays: createStockDays(db),
     vouchers: createVouchers(db, engine, customers),

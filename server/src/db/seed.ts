@@ -7,6 +7,7 @@ import { seedVouchersAndCounts } from "../business/vouchers.seed";
 import { writeTx } from "./database";
 import { type DB, type Flag, USER_FLAGS, type UserFlag } from "./schema";
 import { createSeedContext, type SeedContext } from "./seed/context";
+import { seedGrouped } from "./seed/grouped";
 import { seedHistory } from "./seed/history";
 
 export interface SeedOptions {
@@ -116,6 +117,7 @@ export async function seed(db: Kysely<DB>, options: SeedOptions): Promise<boolea
     await ctx.finish();
     // Weeks of past orders behind the recent ones, on the ids the finished seed left.
     await seedHistory(trx);
+    await seedGrouped(trx);
     return true;
   });
   return seeded;

@@ -1,0 +1,2 @@
+export { pedgrp } from "./pedgrp";
+export { selcligrp } from "./selcligrp";
