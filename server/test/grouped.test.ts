@@ -135,3 +135,160 @@ describe("grouped orders", () => {
     expect(await rows(s, `/printgrp.php?codPd=${order.id}&codUser=5`, pedro)).toEqual([]);
   });
 });
+
+const q = (params: Record<string, string | number>) =>
+  Object.entries(params)
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+    .join("&");
+
+/** A lot of branch 1 outside the crates, set to `qtde` units; each call takes a lot not used before. */
+const usedLots = new Set<number>();
+async function lotWith(s: TestServer, qtde: number): Promise<number> {
+  const lots = await s.db
+    .selectFrom("compras_itens as l")
+    .innerJoin("catalogo as c", "c.id", "l.id_cat")
+    .select("l.id")
+    .where("l.id_fil", "=", 1)
+    .where("l.qtde", ">", 0)
+    .where("c.id_grp", "!=", 1)
+    .orderBy("l.id", "desc")
+    .execute();
+  const lot = lots.find((l) => !usedLots.has(l.id));
+  if (!lot) throw new Error("no lot left");
+  usedLots.add(lot.id);
+  await s.db.updateTable("compras_itens").set({ qtde }).where("id", "=", lot.id).execute();
+  return lot.id;
+}
+
+async function newGrouped(s: TestServer) {
+  const [group] = await rows(s, "/listacligrp.php?codUser=1&codLj=1&codFil=1", maria, "clientes");
+  const idCliG = Number(group?.IdCliG);
+  const [created] = await rows(s, `/addpedgrp.php?${q({ codPdG: 0, codCliG: idCliG, codFil: 1, codUser: 1 })}`, maria);
+  const idPdG = Number(created?.IdPdG);
+  expect(idPdG).toBeGreaterThan(0);
+  const stores = await rows(s, `/loadpedcligrp.php?&codPed=${idPdG}&codCli=${idCliG}`, maria);
+  return { idCliG, idPdG, stores };
+}
+
+const addStore = (
+  s: TestServer,
+  g: { idCliG: number; idPdG: number },
+  store: Rec,
+  extra: Record<string, string | number>,
+) =>
+  rows(
+    s,
+    `/additemgrp.php?${q({
+      codPdG: g.idPdG,
+      codPd: store.IdPd ?? 0,
+      codCliG: g.idCliG,
+      codCli: store.IdCli ?? 0,
+      codFil: 1,
+      codUser: 1,
+      itQtde: 1,
+      itVal: "10",
+      itCom: "0.5",
+      ...extra,
+    })}`,
+    maria,
+  );
+
+describe("distribution", () => {
+  it("creates the grouped order, lists the stores without orders, and starts each store order on its first add", async () => {
+    const s = server();
+    const g = await newGrouped(s);
+    expect(g.stores.length).toBeGreaterThanOrEqual(2);
+    for (const store of g.stores) {
+      expect(store.IdPd).toBe("0");
+      expect(store.Comissao).toMatch(/^\d+\.\d{2,4}$/);
+    }
+    const lot = await lotWith(s, 10);
+    const [first, second] = g.stores as [Rec, Rec];
+    expect(await addStore(s, g, first, { codCpIt: lot, itQtde: 3 })).toHaveLength(1);
+    expect(await addStore(s, g, second, { codCpIt: lot, itQtde: 4, itVal: "11" })).toHaveLength(1);
+    // A repeated request with the stale store order 0 lands in the same store order.
+    expect(await addStore(s, g, first, { codCpIt: lot, itQtde: 1 })).toHaveLength(1);
+    expect(await lotUnits(s, [lot])).toEqual([2]);
+    // More than is left is refused, and nothing moves.
+    expect(await addStore(s, g, second, { codCpIt: lot, itQtde: 3 })).toEqual([]);
+    expect(await lotUnits(s, [lot])).toEqual([2]);
+
+    const listed = await rows(s, `/loadpedcligrp.php?&codPed=${g.idPdG}&codCli=${g.idCliG}`, maria);
+    expect(Number(listed[0]?.IdPd)).toBeGreaterThan(0);
+    const lines = await rows(s, `/peditemgrp.php?codPd=${g.idPdG}`, maria);
+    expect(lines.map((l) => [l.Qtde, l.ValUn])).toEqual([
+      ["4", "10.00"],
+      ["4", "11.00"],
+    ]);
+  });
+
+  it("refuses a store outside the group, another user's grouped order, and a quantity of 0", async () => {
+    const s = server();
+    const g = await newGrouped(s);
+    const lot = await lotWith(s, 10);
+    const outsider = await s.db
+      .selectFrom("clientes")
+      .select("id")
+      .where("id_lj", "=", 1)
+      .where("id", "not in", s.db.selectFrom("grupos_clientes_lojas").select("id_cli").where("id_cli_g", "=", g.idCliG))
+      .executeTakeFirstOrThrow();
+    expect(await addStore(s, g, { IdPd: "0", IdCli: String(outsider.id) }, { codCpIt: lot })).toEqual([]);
+    expect(await addStore(s, g, g.stores[0] as Rec, { codCpIt: lot, itQtde: 0 })).toEqual([]);
+    const joaoAdd = await rows(
+      s,
+      `/additemgrp.php?${q({ codPdG: g.idPdG, codPd: 0, codCliG: g.idCliG, codCli: g.stores[0]?.IdCli ?? 0, codFil: 2, codUser: 2, codCpIt: lot, itQtde: 1, itVal: "1", itCom: "0" })}`,
+      joao,
+    );
+    expect(joaoAdd).toEqual([]);
+    expect(await lotUnits(s, [lot])).toEqual([10]);
+  });
+
+  it("takes a catalogue size's units over its lots, oldest first", async () => {
+    const s = server();
+    const g = await newGrouped(s);
+    const lot = await lotWith(s, 5);
+    const info = await s.db
+      .selectFrom("compras_itens as l")
+      .leftJoin("categorias as ctg", "ctg.id", "l.id_ctg")
+      .leftJoin("tamanhos as tam", "tam.id", "l.id_tam")
+      .select(["l.id_cat", "l.id_ctg", "l.id_tam", "ctg.nome as categoria", "tam.nome as tamanho"])
+      .where("l.id", "=", lot)
+      .executeTakeFirstOrThrow();
+    const siblings = await s.db
+      .selectFrom("compras_itens")
+      .select("id")
+      .where("id_fil", "=", 1)
+      .where("id_cat", "=", info.id_cat)
+      .where((eb) => (info.id_ctg === null ? eb("id_ctg", "is", null) : eb("id_ctg", "=", info.id_ctg)))
+      .where((eb) => (info.id_tam === null ? eb("id_tam", "is", null) : eb("id_tam", "=", info.id_tam)))
+      .execute();
+    const ids = siblings.map((l) => l.id);
+    await s.db.updateTable("compras_itens").set({ qtde: 0 }).where("id", "in", ids).where("id", "!=", lot).execute();
+    const store = g.stores[0] as Rec;
+    const url = (qtde: number) =>
+      `/additemgrpauto.php?${q({ codPdG: g.idPdG, codPd: 0, codCliG: g.idCliG, codCli: store.IdCli ?? 0, codFil: 1, codUser: 1, codCat: info.id_cat, itQtde: qtde, itVal: "3", itCom: "0", codCateg: info.categoria ?? "ND", codTaman: info.tamanho ?? "ND" })}`;
+    expect(await rows(s, url(6), maria)).toEqual([]);
+    expect(await rows(s, url(5), maria), JSON.stringify(info)).toHaveLength(1);
+    expect(await lotUnits(s, [lot])).toEqual([0]);
+  });
+
+  it("50 concurrent distributions over the same lot never oversell", async () => {
+    const s = server();
+    const g = await newGrouped(s);
+    const lot = await lotWith(s, 30);
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        addStore(s, g, { IdPd: "0", IdCli: g.stores[i % g.stores.length]?.IdCli ?? "0" }, { codCpIt: lot, itQtde: 1 }),
+      ),
+    );
+    const served = replies.filter((r) => r.length === 1).length;
+    const [left] = await lotUnits(s, [lot]);
+    expect(left).toBeGreaterThanOrEqual(0);
+    expect(served + (left ?? 0)).toBe(30);
+    const lines = await rows(s, `/peditemgrp.php?codPd=${g.idPdG}`, maria);
+    expect(lines.reduce((sum, l) => sum + Number(l.Qtde), 0)).toBe(served);
+    // Cancelling gives all of it back.
+    expect(await rows(s, `/cancelpedgrp.php?codPd=${g.idPdG}`, maria)).toEqual([]);
+    expect(await lotUnits(s, [lot])).toEqual([30]);
+  });
+});

@@ -178,3 +178,189 @@ export function createGrouped(db: Kysely<DB>, orders: Orders) {
 }
 
 export type Grouped = ReturnType<typeof createGrouped>;
+
+/** One store's share of a distribution. */
+export interface StoreAdd {
+  idPdG: number;
+  idCliG: number;
+  /** The store order the app listed; 0 when the store had none yet. */
+  idPd: number;
+  idCli: number;
+  qtde: number;
+  valUn: string;
+  comissao: string;
+}
+
+/** Where the units come from: one lot, or the lots of a catalogue item in a category and size. */
+export type Source = { idCpIt: number } | { idCat: number; categoria: string; tamanho: string };
+
+export function createDistribution(db: Kysely<DB>, orders: Orders) {
+  /** Claims the open grouped order of this group for a change; false when the actor may not change it. */
+  async function claimGrouped(trx: Kysely<DB>, idPdG: number, idCliG: number, actor: Actor): Promise<boolean> {
+    const r = await trx
+      .updateTable("pedidos_grp as p")
+      .set((eb) => ({ data: eb.ref("p.data") }))
+      .where("p.id", "=", idPdG)
+      .where("p.id_cli_g", "=", idCliG)
+      .where(orderAccess(actor))
+      .where(openGrouped)
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
+  }
+
+  /** The store's order inside the grouped order, started when the store has none yet. */
+  async function storeOrder(trx: Kysely<DB>, add: StoreAdd, actor: Actor): Promise<number> {
+    const member = await trx
+      .selectFrom("grupos_clientes_lojas")
+      .select("id_cli")
+      .where("id_cli_g", "=", add.idCliG)
+      .where("id_cli", "=", add.idCli)
+      .executeTakeFirst();
+    if (!member) throw new Refused();
+    const linked = await trx
+      .selectFrom("pedidos_grp_lojas")
+      .select("id_pd")
+      .where("id_pd_g", "=", add.idPdG)
+      .where("id_cli", "=", add.idCli)
+      .executeTakeFirst();
+    if (linked) {
+      if (add.idPd > 0 && add.idPd !== linked.id_pd) throw new Refused();
+      return linked.id_pd;
+    }
+    if (add.idPd > 0) throw new Refused();
+    const idPd = await orders.openNew(trx, add.idCli, actor);
+    if (idPd === undefined) throw new Refused();
+    await trx.insertInto("pedidos_grp_lojas").values({ id_pd_g: add.idPdG, id_pd: idPd, id_cli: add.idCli }).execute();
+    return idPd;
+  }
+
+  /** The lots the units are taken from, oldest first, with their units; locked for this transaction. */
+  async function sourceLots(trx: Kysely<DB>, source: Source, idFil: number) {
+    let q = trx
+      .selectFrom("compras_itens as l")
+      .leftJoin("categorias as ctg", "ctg.id", "l.id_ctg")
+      .leftJoin("tamanhos as tam", "tam.id", "l.id_tam")
+      .select(["l.id", "l.qtde"])
+      .where("l.id_fil", "=", idFil)
+      .where("l.qtde", ">", 0);
+    if ("idCpIt" in source) q = q.where("l.id", "=", source.idCpIt);
+    else {
+      const none = (v: string) => v === "" || v === "ND";
+      q = q.where("l.id_cat", "=", source.idCat);
+      // "ND" or empty stands for none: no row, or the row that is named so.
+      q = none(source.categoria)
+        ? q.where((eb) => eb.or([eb("l.id_ctg", "is", null), eb("ctg.nome", "in", ["", "ND"])]))
+        : q.where("ctg.nome", "=", source.categoria);
+      q = none(source.tamanho)
+        ? q.where((eb) => eb.or([eb("l.id_tam", "is", null), eb("tam.nome", "in", ["", "ND"])]))
+        : q.where("tam.nome", "=", source.tamanho);
+    }
+    const lots = await q.orderBy("l.data").orderBy("l.id").execute();
+    await orders.lockLots(
+      trx,
+      lots.map((l) => l.id),
+    );
+    return lots;
+  }
+
+  return {
+    /** The group's stores with their store orders in the grouped order (0: none yet) and commissions. */
+    async stores(idPdG: number, idCliG: number, actor: Actor): Promise<Record<string, string>[]> {
+      if (idPdG > 0) {
+        const order = await db
+          .selectFrom("pedidos_grp as p")
+          .select("p.id")
+          .where("p.id", "=", idPdG)
+          .where("p.id_cli_g", "=", idCliG)
+          .where(orderAccess(actor))
+          .where("p.cancelado", "=", "N")
+          .executeTakeFirst();
+        if (!order) return [];
+      }
+      const rows = await db
+        .selectFrom("grupos_clientes_lojas as g")
+        .innerJoin("grupos_clientes as gc", "gc.id", "g.id_cli_g")
+        .innerJoin("clientes as c", "c.id", "g.id_cli")
+        .leftJoin("pedidos_grp_lojas as gl", (j) => j.onRef("gl.id_cli", "=", "g.id_cli").on("gl.id_pd_g", "=", idPdG))
+        .select(["g.id_cli", "c.empresa", "c.comissao", "gl.id_pd"])
+        .where("g.id_cli_g", "=", idCliG)
+        .where("gc.id_lj", "=", actor.idLj)
+        .orderBy("g.ordem")
+        .orderBy("g.id_cli")
+        .execute();
+      return rows.map((r) => ({
+        IdPd: String(r.id_pd ?? 0),
+        IdCli: String(r.id_cli),
+        Empresa: r.empresa,
+        Comissao: numberText(r.comissao),
+      }));
+    },
+
+    /** A new open grouped order of the actor for a group of the store; undefined for an unknown group. */
+    async create(idCliG: number, actor: Actor): Promise<number | undefined> {
+      const group = await db
+        .selectFrom("grupos_clientes")
+        .select("id")
+        .where("id", "=", idCliG)
+        .where("id_lj", "=", actor.idLj)
+        .executeTakeFirst();
+      if (!group) return undefined;
+      const created = await db
+        .insertInto("pedidos_grp")
+        .values({
+          id_lj: actor.idLj,
+          id_fil: actor.idFil,
+          id_cli_g: idCliG,
+          id_user: actor.idUser,
+          data: dateTimeText(),
+          data_lib: null,
+          data_canc: null,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return Number(created.id);
+    },
+
+    /**
+     * Adds one store's units to its store order in one transaction, through the orders' steps; the
+     * store order's number, or undefined when refused (grouped order not open or not the actor's, store
+     * not of the group, store order not of this grouped order, or not enough units: stock never goes
+     * below zero).
+     */
+    async add(add: StoreAdd, source: Source, actor: Actor): Promise<number | undefined> {
+      try {
+        return await writeTx(db, async (trx) => {
+          if (!(await claimGrouped(trx, add.idPdG, add.idCliG, actor))) throw new Refused();
+          const idPd = await storeOrder(trx, add, actor);
+          if (!(await orders.claimOpen(trx, idPd, actor, add.idCli))) throw new Refused();
+          let left = add.qtde;
+          for (const lot of await sourceLots(trx, source, actor.idFil)) {
+            if (left === 0) break;
+            const qtde = Math.min(left, Number(lot.qtde));
+            const taken = await orders.takeUnits(trx, lot.id, actor.idFil, qtde);
+            if (!taken) throw new Refused();
+            await orders.addToLine(trx, idPd, {
+              idCpIt: lot.id,
+              qtde,
+              valUn: add.valUn,
+              comissao: add.comissao,
+              custoUn: taken.val_un,
+              frete: taken.frete,
+              tipoEmb: "ND",
+              caixa: "N",
+            });
+            await orders.recordMovement(trx, { idFil: actor.idFil, idCpIt: lot.id, qtde, idPd, idUser: actor.idUser });
+            left -= qtde;
+          }
+          if (left > 0) throw new Refused();
+          return idPd;
+        });
+      } catch (e) {
+        if (e instanceof Refused || e instanceof Contended) return undefined;
+        throw e;
+      }
+    },
+  };
+}
+
+export type Distribution = ReturnType<typeof createDistribution>;

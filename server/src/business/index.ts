@@ -2,7 +2,7 @@ import type { Kysely } from "kysely";
 import type { Engine } from "../db/database";
 import type { DB } from "../db/schema";
 import { createCustomers } from "./customers";
-import { createGrouped } from "./grouped";
+import { createDistribution, createGrouped } from "./grouped";
 import { createHistory } from "./history";
 import { createOrders } from "./orders";
 import { createStock } from "./stock";
@@ -16,6 +16,7 @@ export function createRepositories(db: Kysely<DB>, engine: Engine) {
   return {
     customers,
     grouped: createGrouped(db, orders),
+    distribution: createDistribution(db, orders),
     history: createHistory(db, engine, customers),
     orders,
     stock: createStock(db, engine),

@@ -1,13 +1,45 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
+import type { Source, StoreAdd } from "../business/grouped";
+import { amount } from "./orders";
 import { createPrinter } from "./print";
 import { type Deps, resource } from "./resource";
-import { id } from "./validate";
+import { id, text } from "./validate";
 
-// Grouped orders for customer groups: the groups, the grouped order and its lines, cancelling and printing.
+// Grouped orders for customer groups: the groups, the grouped order and its lines, the distribution
+// over the group's stores, cancelling and printing.
+
+const storeKeys = {
+  codPdG: id,
+  codPd: id,
+  codCliG: id,
+  codCli: id,
+  codFil: id,
+  codUser: id,
+  itQtde: id,
+  itVal: text(30),
+  itCom: text(30),
+};
+
+/** The store's share, or undefined for a quantity of 0 or a value that is not an amount. */
+function storeAdd(q: Record<keyof typeof storeKeys, string>): StoreAdd | undefined {
+  const valUn = amount(q.itVal);
+  const comissao = amount(q.itCom);
+  const qtde = Number(q.itQtde);
+  if (valUn === null || comissao === null || qtde <= 0) return undefined;
+  return {
+    idPdG: Number(q.codPdG),
+    idCliG: Number(q.codCliG),
+    idPd: Number(q.codPd),
+    idCli: Number(q.codCli),
+    qtde,
+    valUn,
+    comissao,
+  };
+}
 
 export function register(app: FastifyInstance, deps: Deps): void {
-  const { grouped } = deps.repos;
+  const { grouped, distribution } = deps.repos;
   const printer = createPrinter(deps.db, deps.repos.orders);
 
   resource(
@@ -49,4 +81,35 @@ export function register(app: FastifyInstance, deps: Deps): void {
     }
     return jobs;
   });
+
+  resource(app, "loadpedcligrp.php", z.object({ codPed: id, codCli: id }), async ({ query, auth }) =>
+    distribution.stores(Number(query.codPed), Number(query.codCli), auth),
+  );
+
+  resource(
+    app,
+    "addpedgrp.php",
+    z.object({ codPdG: z.literal("0"), codCliG: id, codFil: id, codUser: id }),
+    async ({ query, auth }) => {
+      const idPdG = await distribution.create(Number(query.codCliG), auth);
+      return idPdG === undefined ? [] : [{ IdPdG: String(idPdG) }];
+    },
+  );
+
+  const added = async (add: StoreAdd | undefined, source: Source, auth: Parameters<typeof distribution.add>[2]) => {
+    const idPd = add ? await distribution.add(add, source, auth) : undefined;
+    return idPd === undefined || !add ? [] : [{ IdPd: String(idPd), IdPdG: String(add.idPdG) }];
+  };
+
+  resource(app, "additemgrp.php", z.object({ ...storeKeys, codCpIt: id }), async ({ query, auth }) =>
+    added(storeAdd(query), { idCpIt: Number(query.codCpIt) }, auth),
+  );
+
+  resource(
+    app,
+    "additemgrpauto.php",
+    z.object({ ...storeKeys, codCat: id, codCateg: text(60).default(""), codTaman: text(60).default("") }),
+    async ({ query, auth }) =>
+      added(storeAdd(query), { idCat: Number(query.codCat), categoria: query.codCateg, tamanho: query.codTaman }, auth),
+  );
 }
