@@ -37,6 +37,8 @@ export const SCREENS: Readonly<Partial<Record<ScreenName, ScreenLoader>>> = {
   selqtdeitem: pick(itementry, "selqtdeitem"),
   selcligrp: pick(grouped, "selcligrp"),
   pedgrp: pick(grouped, "pedgrp"),
+  selqtdeitemgrp: pick(grouped, "selqtdeitemgrp"),
+  selqtdeautogrp: pick(grouped, "selqtdeautogrp"),
   peddays: pick(history, "peddays"),
   pedlist: pick(history, "pedlist"),
   peddaysres: pick(history, "peddaysres"),

@@ -1,2 +1,4 @@
 export { pedgrp } from "./pedgrp";
 export { selcligrp } from "./selcligrp";
+export { selqtdeautogrp } from "./selqtdeautogrp";
+export { selqtdeitemgrp } from "./selqtdeitemgrp";
