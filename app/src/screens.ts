@@ -42,6 +42,8 @@ export const SCREENS: Readonly<Partial<Record<ScreenName, ScreenLoader>>> = {
   selcatautogrp: pick(grouped, "selcatautogrp"),
   selqtdeitemgrp: pick(grouped, "selqtdeitemgrp"),
   selqtdeautogrp: pick(grouped, "selqtdeautogrp"),
+  delitemgrp: pick(grouped, "delitemgrp"),
+  finalizagrp: pick(grouped, "finalizagrp"),
   peddays: pick(history, "peddays"),
   pedlist: pick(history, "pedlist"),
   peddaysres: pick(history, "peddaysres"),

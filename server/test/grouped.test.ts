@@ -292,3 +292,50 @@ describe("distribution", () => {
     expect(await lotUnits(s, [lot])).toEqual([30]);
   });
 });
+
+describe("removal and finalisation", () => {
+  it("a lot leaves every store order and every store's units come back; other lots stay", async () => {
+    const s = server();
+    const g = await newGrouped(s);
+    const lot = await lotWith(s, 20);
+    const other = await lotWith(s, 20);
+    for (const [i, store] of g.stores.entries()) {
+      expect(await addStore(s, g, store, { codCpIt: lot, itQtde: i + 1 })).toHaveLength(1);
+    }
+    expect(await addStore(s, g, g.stores[0] as Rec, { codCpIt: other, itQtde: 2 })).toHaveLength(1);
+    const view = await rows(s, `/viewitemgrp.php?codPd=${g.idPdG}&codCpIt=${lot}`, maria);
+    expect(view.map((l) => l.Cliente)).toHaveLength(g.stores.length);
+
+    const del = `/delitemgrp.php?codPd=${g.idPdG}&codCli=${g.idCliG}&codCpIt=${lot}`;
+    expect(await rows(s, del, joao)).toEqual([{ IdPdG: "0" }]);
+    expect(await rows(s, del, maria)).toEqual([{ IdPdG: String(g.idPdG) }]);
+    expect(await lotUnits(s, [lot])).toEqual([20]);
+    expect(await lotUnits(s, [other])).toEqual([18]);
+    expect((await rows(s, `/peditemgrp.php?codPd=${g.idPdG}`, maria)).map((l) => l.IdCpIt)).toEqual([String(other)]);
+    // Nothing left of that lot: refused.
+    expect(await rows(s, del, maria)).toEqual([{ IdPdG: "0" }]);
+  });
+
+  it("finalising releases the grouped order and its store orders, which then take no more changes", async () => {
+    const s = server();
+    const g = await newGrouped(s);
+    const lot = await lotWith(s, 10);
+    expect(await addStore(s, g, g.stores[0] as Rec, { codCpIt: lot, itQtde: 2 })).toHaveLength(1);
+    const fin = `/finalizagrp.php?codPd=${g.idPdG}&numPedCli=12&tipo=B&codUser=1`;
+    expect(await rows(s, fin, maria)).toEqual([{ IdPdG: String(g.idPdG) }]);
+    expect((await rows(s, `/pedgrp.php?codPd=${g.idPdG}`, maria))[0]?.Liberado).toBe("S");
+    const stores = await s.db
+      .selectFrom("pedidos_grp_lojas as gl")
+      .innerJoin("pedidos as p", "p.id", "gl.id_pd")
+      .select(["p.liberado", "p.tipo", "p.num_req"])
+      .where("gl.id_pd_g", "=", g.idPdG)
+      .execute();
+    expect(stores).toEqual([{ liberado: "S", tipo: "B", num_req: "12" }]);
+    expect(await rows(s, fin, maria)).toEqual([]);
+    expect(await addStore(s, g, g.stores[0] as Rec, { codCpIt: lot, itQtde: 1 })).toEqual([]);
+    expect(await rows(s, `/delitemgrp.php?codPd=${g.idPdG}&codCli=${g.idCliG}&codCpIt=${lot}`, maria)).toEqual([
+      { IdPdG: "0" },
+    ]);
+    expect(await lotUnits(s, [lot])).toEqual([8]);
+  });
+});

@@ -1,3 +1,5 @@
+export { delitemgrp } from "./delitemgrp";
+export { finalizagrp } from "./finalizagrp";
 export { pedgrp } from "./pedgrp";
 export { selcatautogrp } from "./selcatautogrp";
 export { selcattamgrp } from "./selcattamgrp";

@@ -11,6 +11,24 @@ export interface LotRow {
   lines: Line[];
 }
 
+/** Description, category and size, cost, and lot with its date and supplier. */
+export function lotBlock(rec: Rec, day: string): Line[] {
+  const custo = dec(rec, "CustoUn");
+  const frete = dec(rec, "Frete");
+  return [
+    [bold(text(rec, "Descricao"))],
+    categorySizeLine(text(rec, "Categoria"), text(rec, "Tamanho")),
+    [`(Custo: ${twoDec(custo)} + ${twoDec(frete)} = ${twoDec(custo.plus(frete))})`],
+    [lotReference(text(rec, "IdCpIt"), text(rec, "IdCpNF"), day, text(rec, "Empresa"))],
+  ];
+}
+
+/** "Qtde x value (commission): store"; the value as sent unless asked for two decimals. */
+export function storeLine(rec: Rec, twoDecimals: boolean): Line {
+  const valUn = twoDecimals ? twoDec(dec(rec, "ValUn")) : text(rec, "ValUn");
+  return [`${text(rec, "Qtde")} x ${valUn} (${twoDec(dec(rec, "Comissao"))}): ${text(rec, "Cliente")}`];
+}
+
 /**
  * Folds the lines in reply order: a line of the same lot as the line before it joins the open row,
  * any other lot starts a new row. The backend keeps one lot's lines together; lines of one lot that
@@ -28,24 +46,13 @@ export function foldLots(records: readonly Rec[]): LotRow[] {
     const first = open === undefined || open.row.idCpIt !== lot;
     if (first) {
       close();
-      const custo = dec(rec, "CustoUn");
-      const frete = dec(rec, "Frete");
-      const row: LotRow = {
-        idCpIt: lot,
-        lines: [
-          [bold(text(rec, "Descricao"))],
-          categorySizeLine(text(rec, "Categoria"), text(rec, "Tamanho")),
-          [`(Custo: ${twoDec(custo)} + ${twoDec(frete)} = ${twoDec(custo.plus(frete))})`],
-          [lotReference(lot, text(rec, "IdCpNF"), day, text(rec, "Empresa"))],
-        ],
-      };
+      const row: LotRow = { idCpIt: lot, lines: lotBlock(rec, day) };
       rows.push(row);
       open = { row, qtde: Decimal.ZERO };
     }
     if (!open) continue;
     // The first store line of a row shows the unit value with two decimals, the others as sent.
-    const valUn = first ? twoDec(dec(rec, "ValUn")) : text(rec, "ValUn");
-    open.row.lines.push([`${text(rec, "Qtde")} x ${valUn} (${twoDec(dec(rec, "Comissao"))}): ${text(rec, "Cliente")}`]);
+    open.row.lines.push(storeLine(rec, first));
     open.qtde = open.qtde.plus(dec(rec, "Qtde"));
   }
   close();

@@ -4,7 +4,7 @@ import type { DB } from "../db/schema";
 import { type Actor, orderAccess } from "./access";
 import "./grouped.schema";
 import { lotDetails } from "./lots";
-import { type Orders, Refused } from "./orders";
+import { type Orders, type OrderType, Refused } from "./orders";
 import "./schema";
 import { dateTimeText, intText, itemDescription, numberText } from "./text";
 
@@ -263,6 +263,38 @@ export function createDistribution(db: Kysely<DB>, orders: Orders) {
     return lots;
   }
 
+  /** Runs a change of the open grouped order of this group; undefined when refused, all or nothing. */
+  async function changeGrouped<T>(
+    idPdG: number,
+    idCliG: number | undefined,
+    actor: Actor,
+    fn: (trx: Kysely<DB>, stores: { id_pd: number; id_cli: number }[]) => Promise<T>,
+  ): Promise<T | undefined> {
+    try {
+      return await writeTx(db, async (trx) => {
+        const r = await trx
+          .updateTable("pedidos_grp as p")
+          .set((eb) => ({ data: eb.ref("p.data") }))
+          .where("p.id", "=", idPdG)
+          .$if(idCliG !== undefined, (q) => q.where("p.id_cli_g", "=", idCliG as number))
+          .where(orderAccess(actor))
+          .where(openGrouped)
+          .executeTakeFirst();
+        if (Number(r.numUpdatedRows) !== 1) throw new Refused();
+        const stores = await trx
+          .selectFrom("pedidos_grp_lojas")
+          .select(["id_pd", "id_cli"])
+          .where("id_pd_g", "=", idPdG)
+          .orderBy("id_pd")
+          .execute();
+        return await fn(trx, stores);
+      });
+    } catch (e) {
+      if (e instanceof Refused || e instanceof Contended) return undefined;
+      throw e;
+    }
+  }
+
   return {
     /** The group's stores with their store orders in the grouped order (0: none yet) and commissions. */
     async stores(idPdG: number, idCliG: number, actor: Actor): Promise<Record<string, string>[]> {
@@ -319,6 +351,58 @@ export function createDistribution(db: Kysely<DB>, orders: Orders) {
         .returning("id")
         .executeTakeFirstOrThrow();
       return Number(created.id);
+    },
+
+    /** Takes the lot out of every store order of the grouped order and gives its units back; false when refused. */
+    async removeLot(idPdG: number, idCliG: number, idCpIt: number, actor: Actor): Promise<boolean> {
+      const done = await changeGrouped(idPdG, idCliG, actor, async (trx, stores) => {
+        await orders.lockLots(trx, [idCpIt]);
+        let removed = 0;
+        for (const store of stores) {
+          if (!(await orders.claimOpen(trx, store.id_pd, actor, store.id_cli))) throw new Refused();
+          const lines = await trx
+            .deleteFrom("pedidos_itens")
+            .where("id_pd", "=", store.id_pd)
+            .where("id_cp_it", "=", idCpIt)
+            .where("caixa", "=", "N")
+            .returning("qtde")
+            .execute();
+          const qtde = lines.reduce((sum, l) => sum + Number(l.qtde), 0);
+          if (qtde === 0) continue;
+          await trx
+            .updateTable("compras_itens")
+            .set((eb) => ({ qtde: eb("qtde", "+", qtde) }))
+            .where("id", "=", idCpIt)
+            .execute();
+          await orders.recordMovement(trx, {
+            idFil: actor.idFil,
+            idCpIt,
+            qtde: -qtde,
+            idPd: store.id_pd,
+            idUser: actor.idUser,
+          });
+          removed += qtde;
+        }
+        if (removed === 0) throw new Refused();
+        return true;
+      });
+      return done === true;
+    },
+
+    /** Records the type and requisition on every store order and releases them with the grouped order. */
+    async finalise(idPdG: number, tipo: OrderType, numReq: string, actor: Actor): Promise<boolean> {
+      const done = await changeGrouped(idPdG, undefined, actor, async (trx, stores) => {
+        await trx
+          .updateTable("pedidos_grp")
+          .set({ liberado: "S", data_lib: dateTimeText() })
+          .where("id", "=", idPdG)
+          .execute();
+        for (const store of stores) {
+          if (!(await orders.finalise(store.id_pd, tipo, numReq, actor, trx))) throw new Refused();
+        }
+        return true;
+      });
+      return done === true;
     },
 
     /**

@@ -112,4 +112,30 @@ export function register(app: FastifyInstance, deps: Deps): void {
     async ({ query, auth }) =>
       added(storeAdd(query), { idCat: Number(query.codCat), categoria: query.codCateg, tamanho: query.codTaman }, auth),
   );
+
+  resource(app, "viewitemgrp.php", z.object({ codPd: id, codCpIt: id }), async ({ query, auth }) =>
+    (await grouped.lines(Number(query.codPd), auth)).filter((l) => l.IdCpIt === String(Number(query.codCpIt))),
+  );
+
+  resource(app, "delitemgrp.php", z.object({ codPd: id, codCli: id, codCpIt: id }), async ({ query, auth }) => {
+    const idPdG = Number(query.codPd);
+    const done = await distribution.removeLot(idPdG, Number(query.codCli), Number(query.codCpIt), auth);
+    return [{ IdPdG: done ? String(idPdG) : "0" }];
+  });
+
+  resource(
+    app,
+    "finalizagrp.php",
+    z.object({
+      codPd: id,
+      numPedCli: id.default("0"),
+      tipo: z.enum(["N", "D", "B", "Q"]).default("N"),
+      codUser: id,
+    }),
+    async ({ query, auth }) => {
+      const idPdG = Number(query.codPd);
+      const done = await distribution.finalise(idPdG, query.tipo, String(Number(query.numPedCli)), auth);
+      return done ? [{ IdPdG: String(idPdG) }] : [];
+    },
+  );
 }
