@@ -44,6 +44,8 @@ export const SCREENS: Readonly<Partial<Record<ScreenName, ScreenLoader>>> = {
   selqtdeautogrp: pick(grouped, "selqtdeautogrp"),
   delitemgrp: pick(grouped, "delitemgrp"),
   finalizagrp: pick(grouped, "finalizagrp"),
+  peddaysgrp: pick(grouped, "peddaysgrp"),
+  pedlistgrp: pick(grouped, "pedlistgrp"),
   peddays: pick(history, "peddays"),
   pedlist: pick(history, "pedlist"),
   peddaysres: pick(history, "peddaysres"),

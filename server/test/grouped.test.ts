@@ -339,3 +339,24 @@ describe("removal and finalisation", () => {
     expect(await lotUnits(s, [lot])).toEqual([8]);
   });
 });
+
+describe("grouped order history", () => {
+  it("pages the days of the user's grouped orders and lists a day's orders", async () => {
+    const s = server();
+    const days = await rows(s, "/peddaysgrp.php?multiplicador=0&codUser=1", maria);
+    expect(days.length).toBeGreaterThanOrEqual(3);
+    for (const d of days) expect(d.DtPed).toMatch(/^\d\d\/\d\d\/\d{4}$/);
+    expect(await rows(s, "/peddaysgrp.php?multiplicador=5&codUser=1", maria)).toEqual([]);
+    const released = await seeded(s, "S");
+    const all = (await Promise.all(days.map((d) => rows(s, `/pedlistgrp.php?codUser=1&diaPd=${d.Dia}`, maria)))).flat();
+    const found = all.find((o) => o.IdPdG === String(released.id));
+    expect(found).toMatchObject({ IdCliG: String(released.id_cli_g), Liberado: "S" });
+    expect(found?.DtPed).toMatch(/^Pedidos de \d\d\/\d\d\/\d{4}$/);
+    // Another store's user sees none of them.
+    const mine = new Set(all.map((o) => o.IdPdG));
+    for (const d of days) {
+      const theirs = await rows(s, `/pedlistgrp.php?codUser=5&diaPd=${d.Dia}`, pedro);
+      expect(theirs.filter((o) => mine.has(o.IdPdG))).toEqual([]);
+    }
+  });
+});

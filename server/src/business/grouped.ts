@@ -6,7 +6,8 @@ import "./grouped.schema";
 import { lotDetails } from "./lots";
 import { type Orders, type OrderType, Refused } from "./orders";
 import "./schema";
-import { dateTimeText, intText, itemDescription, numberText } from "./text";
+import { DAYS_PER_PAGE, dayRecord, storedDay } from "./days";
+import { brDate, dateTimeText, intText, itemDescription, numberText } from "./text";
 
 // Grouped orders: one order for a customer group, holding one ordinary order per store of the group.
 // The grouped order (`pedidos_grp as p`) follows the single orders' access rule; its store orders are
@@ -296,6 +297,44 @@ export function createDistribution(db: Kysely<DB>, orders: Orders) {
   }
 
   return {
+    /** Page `page` of the days with the user's grouped orders, most recent first. */
+    async days(idUser: number, page: number): Promise<Record<string, string>[]> {
+      const day = sql<string>`substr(p.data, 1, 10)`;
+      const rows = await db
+        .selectFrom("pedidos_grp as p")
+        .select(day.as("dia"))
+        .where("p.id_user", "=", idUser)
+        .where("p.cancelado", "=", "N")
+        .groupBy(day)
+        .orderBy(day, "desc")
+        .limit(DAYS_PER_PAGE)
+        .offset(page * DAYS_PER_PAGE)
+        .execute();
+      return rows.map((r) => dayRecord(r.dia));
+    },
+
+    /** The user's grouped orders of a day, in the order they were taken. */
+    async dayOrders(idUser: number, idLj: number, dia: number): Promise<Record<string, string>[]> {
+      const rows = await db
+        .selectFrom("pedidos_grp as p")
+        .innerJoin("grupos_clientes as g", "g.id", "p.id_cli_g")
+        .select(["p.id", "p.id_cli_g", "p.liberado", "p.data", "g.nome"])
+        .where("p.id_user", "=", idUser)
+        .where("p.id_lj", "=", idLj)
+        .where("p.cancelado", "=", "N")
+        .where("p.data", ">=", storedDay(dia))
+        .where("p.data", "<", storedDay(dia + 1))
+        .orderBy("p.id")
+        .execute();
+      return rows.map((r) => ({
+        IdPdG: String(r.id),
+        IdCliG: String(r.id_cli_g),
+        Empresa: r.nome,
+        Liberado: r.liberado,
+        DtPed: `Pedidos de ${brDate(r.data)}`,
+      }));
+    },
+
     /** The group's stores with their store orders in the grouped order (0: none yet) and commissions. */
     async stores(idPdG: number, idCliG: number, actor: Actor): Promise<Record<string, string>[]> {
       if (idPdG > 0) {

@@ -4,7 +4,7 @@ import type { Source, StoreAdd } from "../business/grouped";
 import { amount } from "./orders";
 import { createPrinter } from "./print";
 import { type Deps, resource } from "./resource";
-import { id, text } from "./validate";
+import { id, idNumber, text } from "./validate";
 
 // Grouped orders for customer groups: the groups, the grouped order and its lines, the distribution
 // over the group's stores, cancelling and printing.
@@ -137,5 +137,13 @@ export function register(app: FastifyInstance, deps: Deps): void {
       const done = await distribution.finalise(idPdG, query.tipo, String(Number(query.numPedCli)), auth);
       return done ? [{ IdPdG: String(idPdG) }] : [];
     },
+  );
+
+  resource(app, "peddaysgrp.php", z.object({ multiplicador: idNumber, codUser: idNumber }), async ({ query, auth }) =>
+    distribution.days(auth.idUser, query.multiplicador),
+  );
+
+  resource(app, "pedlistgrp.php", z.object({ codUser: idNumber, diaPd: idNumber }), async ({ query, auth }) =>
+    distribution.dayOrders(auth.idUser, auth.idLj, query.diaPd),
   );
 }
