@@ -16,6 +16,7 @@ const history = () => import("./history/all");
 const customers = () => import("./customers/all");
 const stock = () => import("./stock/all");
 const vouchers = () => import("./vouchers/all");
+const grouped = () => import("./grouped/all");
 
 export const SCREENS: Readonly<Partial<Record<ScreenName, ScreenLoader>>> = {
   index: pick(startup, "index"),
@@ -45,6 +46,17 @@ export const SCREENS: Readonly<Partial<Record<ScreenName, ScreenLoader>>> = {
   selprodenc: pick(itementry, "selprodenc"),
   selcatalogo: pick(itementry, "selcatalogo"),
   selqtdeenc: pick(itementry, "selqtdeenc"),
+  selcligrp: pick(grouped, "selcligrp"),
+  pedgrp: pick(grouped, "pedgrp"),
+  selprodgrp: pick(grouped, "selprodgrp"),
+  selcattamgrp: pick(grouped, "selcattamgrp"),
+  selcatautogrp: pick(grouped, "selcatautogrp"),
+  selqtdeitemgrp: pick(grouped, "selqtdeitemgrp"),
+  selqtdeautogrp: pick(grouped, "selqtdeautogrp"),
+  delitemgrp: pick(grouped, "delitemgrp"),
+  finalizagrp: pick(grouped, "finalizagrp"),
+  peddaysgrp: pick(grouped, "peddaysgrp"),
+  pedlistgrp: pick(grouped, "pedlistgrp"),
   peddays: pick(history, "peddays"),
   pedlist: pick(history, "pedlist"),
   peddaysres: pick(history, "peddaysres"),

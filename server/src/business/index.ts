@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import type { Engine } from "../db/database";
 import type { DB } from "../db/schema";
 import { createCustomers } from "./customers";
+import { createDistribution, createGrouped } from "./grouped";
 import { createHistory } from "./history";
 import { createItemWays } from "./itemways";
 import { createOrders } from "./orders";
@@ -15,6 +16,8 @@ export function createRepositories(db: Kysely<DB>, engine: Engine) {
   const orders = createOrders(db, engine);
   return {
     customers,
+    grouped: createGrouped(db, orders),
+    distribution: createDistribution(db, orders),
     history: createHistory(db, engine, customers),
     orders,
     itemWays: createItemWays(db, engine, orders),

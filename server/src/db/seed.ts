@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import { hashPassword } from "../auth/passwords";
 import { seedCustomers } from "../business/customers.seed";
+import { seedGrouped } from "../business/grouped.seed";
 import { seedHistory } from "../business/history.seed";
 import { seedOrders } from "../business/orders.seed";
 import { type SeedBranch, type SeedStore, seedStock, seedStockHistory } from "../business/stock.seed";
@@ -116,6 +117,7 @@ export async function seed(db: Kysely<DB>, options: SeedOptions): Promise<boolea
     await ctx.finish();
     // Weeks of past orders behind the recent ones, on the ids the finished seed left.
     await seedHistory(trx);
+    await seedGrouped(trx);
     return true;
   });
   return seeded;

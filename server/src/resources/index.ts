@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import * as grouped from "./grouped";
 import * as history from "./history";
 import * as itementry from "./itementry";
 import * as itemways from "./itemways";
@@ -14,7 +15,17 @@ interface ResourceModule {
 }
 
 /** Every resource module; a new one is one import and one entry. */
-const MODULES: readonly ResourceModule[] = [startup, orders, itementry, itemways, print, stock, vouchers, history];
+const MODULES: readonly ResourceModule[] = [
+  startup,
+  orders,
+  itementry,
+  itemways,
+  print,
+  stock,
+  vouchers,
+  history,
+  grouped,
+];
 
 export function registerResources(app: FastifyInstance, deps: Deps): void {
   for (const m of MODULES) m.register(app, deps);

@@ -6,6 +6,7 @@ import * as m004 from "./004_session_use";
 import * as m005 from "./005_estoque_versao";
 import * as m006 from "./006_vales_estoque_real";
 import * as m007 from "./007_compras_desconto";
+import * as m008 from "./008_pedidos_grupo";
 
 /** Every schema migration, in order. A new one is one import and one entry. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   "005_estoque_versao": m005,
   "006_vales_estoque_real": m006,
   "007_compras_desconto": m007,
+  "008_pedidos_grupo": m008,
 };

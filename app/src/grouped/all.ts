@@ -1,0 +1,11 @@
+export { delitemgrp } from "./delitemgrp";
+export { finalizagrp } from "./finalizagrp";
+export { peddaysgrp } from "./peddaysgrp";
+export { pedgrp } from "./pedgrp";
+export { pedlistgrp } from "./pedlistgrp";
+export { selcatautogrp } from "./selcatautogrp";
+export { selcattamgrp } from "./selcattamgrp";
+export { selcligrp } from "./selcligrp";
+export { selprodgrp } from "./selprodgrp";
+export { selqtdeautogrp } from "./selqtdeautogrp";
+export { selqtdeitemgrp } from "./selqtdeitemgrp";

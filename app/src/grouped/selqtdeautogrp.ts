@@ -1,0 +1,37 @@
+// Store distribution of a catalogue item in one category and size.
+
+import { screen } from "../routes";
+import { distribution, storeQuantities } from "./distribution";
+
+export const selqtdeautogrp = screen("selqtdeautogrp", (ctx, p) =>
+  distribution(ctx, {
+    screen: "selqtdeautogrp",
+    idCliG: p.IdCliG,
+    idPdG: p.IdPdG,
+    idCat: p.IdCat,
+    categoria: p.Categoria,
+    valUn: p.ValUn,
+    availability: {
+      resource: "qtdeitemauto.php",
+      query: [
+        ["codFil", ctx.scope.idFil],
+        ["codCat", p.IdCat],
+        ["categoria", p.Categoria],
+        ["tamanho", p.Tamanho],
+      ],
+    },
+    options: (top) => storeQuantities(top),
+    add: {
+      resource: "additemgrpauto.php",
+      query: (base, v) => [
+        ...base,
+        ["codCat", p.IdCat],
+        ["itQtde", v.qtde],
+        ["itVal", v.val],
+        ["itCom", v.com],
+        ["codCateg", p.Categoria],
+        ["codTaman", p.Tamanho],
+      ],
+    },
+  }),
+);

@@ -1,0 +1,28 @@
+// Store distribution of one lot.
+
+import { dec } from "../core/backend";
+import { screen } from "../routes";
+import { distribution, storeQuantities } from "./distribution";
+
+export const selqtdeitemgrp = screen("selqtdeitemgrp", (ctx, p) =>
+  distribution(ctx, {
+    screen: "selqtdeitemgrp",
+    idCliG: p.IdCliG,
+    idPdG: p.IdPdG,
+    idCat: p.IdCat,
+    categoria: p.Categoria,
+    valUn: p.ValUn,
+    availability: {
+      resource: "qtdeitem.php",
+      query: [
+        ["codFil", ctx.scope.idFil],
+        ["codCpIt", p.IdCpIt],
+      ],
+    },
+    options: (top, rec) => storeQuantities(top, dec(rec, "PesoLiq")),
+    add: {
+      resource: "additemgrp.php",
+      query: (base, v) => [...base, ["codCpIt", p.IdCpIt], ["itQtde", v.qtde], ["itVal", v.val], ["itCom", v.com]],
+    },
+  }),
+);

@@ -1,0 +1,149 @@
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import type { Source, StoreAdd } from "../business/grouped";
+import { amount } from "./orders";
+import { createPrinter } from "./print";
+import { type Deps, resource } from "./resource";
+import { id, idNumber, text } from "./validate";
+
+// Grouped orders for customer groups: the groups, the grouped order and its lines, the distribution
+// over the group's stores, cancelling and printing.
+
+const storeKeys = {
+  codPdG: id,
+  codPd: id,
+  codCliG: id,
+  codCli: id,
+  codFil: id,
+  codUser: id,
+  itQtde: id,
+  itVal: text(30),
+  itCom: text(30),
+};
+
+/** The store's share, or undefined for a quantity of 0 or a value that is not an amount. */
+function storeAdd(q: Record<keyof typeof storeKeys, string>): StoreAdd | undefined {
+  const valUn = amount(q.itVal);
+  const comissao = amount(q.itCom);
+  const qtde = Number(q.itQtde);
+  if (valUn === null || comissao === null || qtde <= 0) return undefined;
+  return {
+    idPdG: Number(q.codPdG),
+    idCliG: Number(q.codCliG),
+    idPd: Number(q.codPd),
+    idCli: Number(q.codCli),
+    qtde,
+    valUn,
+    comissao,
+  };
+}
+
+export function register(app: FastifyInstance, deps: Deps): void {
+  const { grouped, distribution } = deps.repos;
+  const printer = createPrinter(deps.db, deps.repos.orders);
+
+  resource(
+    app,
+    "listacligrp.php",
+    z.object({ codUser: id, codLj: id, codFil: id }),
+    async ({ auth }) => grouped.groups(auth.idLj),
+    { member: "clientes" },
+  );
+
+  resource(app, "infocligrp.php", z.object({ codCli: id }), async ({ query, auth }) => {
+    const group = await grouped.group(Number(query.codCli), auth.idLj);
+    return group ? [{ Nome: group.nome }] : [];
+  });
+
+  resource(app, "pedgrp.php", z.object({ codPd: id }), async ({ query, auth }) => {
+    const order = await grouped.header(Number(query.codPd), auth);
+    return order ? [order] : [];
+  });
+
+  resource(app, "peditemgrp.php", z.object({ codPd: id }), async ({ query, auth }) =>
+    grouped.lines(Number(query.codPd), auth),
+  );
+
+  resource(app, "cancelpedgrp.php", z.object({ codPd: id }), async ({ query, auth }) => {
+    const idPdG = Number(query.codPd);
+    // A record with the order's number tells the app the order was not cancelled.
+    return (await grouped.cancel(idPdG, auth)) === "cancelled" ? [] : [{ IdPdG: String(idPdG) }];
+  });
+
+  // One print job per store order that holds items, as single orders print.
+  resource(app, "printgrp.php", z.object({ codPd: id, codUser: id }), async ({ query, auth }) => {
+    const idPdG = Number(query.codPd);
+    if (!(await grouped.header(idPdG, auth))) return [];
+    const jobs: Record<string, string>[] = [];
+    for (const store of await grouped.storeOrders(idPdG, auth)) {
+      const job = await printer.print(store.id_pd, auth, "C");
+      if (job !== undefined) jobs.push({ IdJob: String(job), IdPd: String(store.id_pd), IdPdG: String(idPdG) });
+    }
+    return jobs;
+  });
+
+  resource(app, "loadpedcligrp.php", z.object({ codPed: id, codCli: id }), async ({ query, auth }) =>
+    distribution.stores(Number(query.codPed), Number(query.codCli), auth),
+  );
+
+  resource(
+    app,
+    "addpedgrp.php",
+    z.object({ codPdG: z.literal("0"), codCliG: id, codFil: id, codUser: id }),
+    async ({ query, auth }) => {
+      const idPdG = await distribution.create(Number(query.codCliG), auth);
+      return idPdG === undefined ? [] : [{ IdPdG: String(idPdG) }];
+    },
+  );
+
+  const added = async (add: StoreAdd | undefined, source: Source, auth: Parameters<typeof distribution.add>[2]) => {
+    const idPd = add ? await distribution.add(add, source, auth) : undefined;
+    return idPd === undefined || !add ? [] : [{ IdPd: String(idPd), IdPdG: String(add.idPdG) }];
+  };
+
+  resource(app, "additemgrp.php", z.object({ ...storeKeys, codCpIt: id }), async ({ query, auth }) =>
+    added(storeAdd(query), { idCpIt: Number(query.codCpIt) }, auth),
+  );
+
+  resource(
+    app,
+    "additemgrpauto.php",
+    z.object({ ...storeKeys, codCat: id, codCateg: text(60).default(""), codTaman: text(60).default("") }),
+    async ({ query, auth }) =>
+      added(storeAdd(query), { idCat: Number(query.codCat), categoria: query.codCateg, tamanho: query.codTaman }, auth),
+  );
+
+  resource(app, "viewitemgrp.php", z.object({ codPd: id, codCpIt: id }), async ({ query, auth }) =>
+    (await grouped.lines(Number(query.codPd), auth)).filter((l) => l.IdCpIt === String(Number(query.codCpIt))),
+  );
+
+  resource(app, "delitemgrp.php", z.object({ codPd: id, codCli: id, codCpIt: id }), async ({ query, auth }) => {
+    const idPdG = Number(query.codPd);
+    const done = await distribution.removeLot(idPdG, Number(query.codCli), Number(query.codCpIt), auth);
+    return [{ IdPdG: done ? String(idPdG) : "0" }];
+  });
+
+  resource(
+    app,
+    "finalizagrp.php",
+    z.object({
+      codPd: id,
+      numPedCli: id.default("0"),
+      tipo: z.enum(["N", "D", "B", "Q"]).default("N"),
+      codUser: id,
+    }),
+    async ({ query, auth }) => {
+      const idPdG = Number(query.codPd);
+      const done = await distribution.finalise(idPdG, query.tipo, String(Number(query.numPedCli)), auth);
+      return done ? [{ IdPdG: String(idPdG) }] : [];
+    },
+  );
+
+  resource(app, "peddaysgrp.php", z.object({ multiplicador: idNumber, codUser: idNumber }), async ({ query, auth }) =>
+    distribution.days(auth.idUser, query.multiplicador),
+  );
+
+  resource(app, "pedlistgrp.php", z.object({ codUser: idNumber, diaPd: idNumber }), async ({ query, auth }) =>
+    distribution.dayOrders(auth.idUser, auth.idLj, query.diaPd),
+  );
+}
