@@ -67,7 +67,7 @@ test.describe("the other ways of adding an item", () => {
       /\/additemfor\.php\?codPd=[1-9]\d*&tipoEmb=[^&]*&codCli=\d+&codFil=1&codFor=\d+&codUser=1&codCat=\d+&itQtde=1&itVal=11\.5&/,
     );
 
-    // Purchase cost: supplier, product, specification, then category, quantity, cost and value.
+    // Purchase cost: supplier, product, variety, then category, quantity, cost and value.
     await page.getByRole("button", { name: "Adicionar Compra" }).click();
     await expect(page.getByText("Selecione o Fornecedor")).toBeVisible();
     await firstRow(page).click();

@@ -1,5 +1,5 @@
 // The store's catalogue as the purchase-cost and special-order ways list it: products by name and
-// type, then the specifications of one product and type.
+// type, then the varieties (Especif) of one product and type.
 
 import { guarded } from "../core/account";
 import { type Rec, text } from "../core/backend";
@@ -25,7 +25,7 @@ export function productListScreen(ctx: Ctx, open: (rec: Rec) => void): Screen {
 
 const productName = (rec: Rec) => `${text(rec, "Produto")} ${text(rec, "Tipo")}`;
 
-/** The three lines of a catalogue item: product and type, specification, unit. */
+/** The three lines of a catalogue item: product and type, variety, unit. */
 export function catalogueLines(rec: Rec): Line[] {
   return [
     [bold(productName(rec))],

@@ -1,4 +1,4 @@
-// The special-order way's specifications of one product and type.
+// The special-order way's varieties (Especif) of one product and type.
 
 import { text } from "../core/backend";
 import { screen } from "../routes";

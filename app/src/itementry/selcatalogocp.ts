@@ -1,4 +1,4 @@
-// The purchase-cost way's specifications of one product and type.
+// The purchase-cost way's varieties (Especif) of one product and type.
 
 import { text } from "../core/backend";
 import { screen } from "../routes";

@@ -45,7 +45,7 @@ async function host(b: FakeBackend) {
 }
 
 describe("the purchase-cost way", () => {
-  it("walks supplier, product, specification and quantity, sending each request with its keys", async () => {
+  it("walks supplier, product, variety and quantity, sending each request with its keys", async () => {
     const t = await host(backend());
     await t.open("selfor", { IdPd: "0", IdCli: "12", Auto: "N", Margem: "0", UF: "SP", CliNF: "S" });
     expect(t.busy).toBe("Carregando lista de fornecedores");

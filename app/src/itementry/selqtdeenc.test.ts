@@ -37,7 +37,7 @@ async function host(b: FakeBackend, store: Record<string, string> = {}) {
 const ITEM = { IdCli: "12", IdPd: "42", IdCat: "31" };
 
 describe("the special-order way", () => {
-  it("walks product and specification to the form, with its requests in order", async () => {
+  it("walks product and variety to the form, with its requests in order", async () => {
     const t = await host(backend());
     await t.open("selprodenc", { IdPd: "42", IdCli: "12", Auto: "N" });
     expect(t.busy).toBe("Consultando catálogo");
