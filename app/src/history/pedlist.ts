@@ -2,6 +2,7 @@
 
 import { guarded } from "../core/account";
 import { type Rec, text } from "../core/backend";
+import type { Ctx, Screen } from "../core/shell";
 import { orderNumber } from "../core/text";
 import type { Line, Node, Row } from "../core/view";
 import { orderState } from "../orders/pedido";
@@ -28,7 +29,8 @@ export function orderLines(rec: Rec): Line[] {
   ];
 }
 
-export const pedlist = screen("pedlist", (ctx, { diaPd }) => {
+/** A day's list of orders from `resource`, each record drawn and opened by `row`; the day's label as title. */
+export function dayOrderList(ctx: Ctx, diaPd: string, resource: string, row: (rec: Rec) => Row): Screen {
   let title = "";
   let rows: Row[] = [];
 
@@ -37,20 +39,11 @@ export const pedlist = screen("pedlist", (ctx, { diaPd }) => {
       ctx.busy("Consultando pedidos do dia");
       rows = [];
       ctx.changed();
-      const records = await ctx.load("pedlist.php", [
+      const records = await ctx.load(resource, [
         ["codUser", ctx.scope.idUser],
         ["diaPd", diaPd],
       ]);
-      rows = records.map(
-        (rec): Row => ({
-          lines: orderLines(rec),
-          onTap: () =>
-            ctx.open("pedido", [
-              ["IdCli", text(rec, "IdCli")],
-              ["IdPd", text(rec, "IdPd")],
-            ]),
-        }),
-      );
+      rows = records.map(row);
       title = records.length > 0 ? text(records[0], "DtPed") : NO_ORDERS;
       ctx.changed();
       ctx.hideBusyAfter(500);
@@ -60,4 +53,15 @@ export const pedlist = screen("pedlist", (ctx, { diaPd }) => {
       { kind: "list", rows },
     ],
   });
-});
+}
+
+export const pedlist = screen("pedlist", (ctx, { diaPd }) =>
+  dayOrderList(ctx, diaPd, "pedlist.php", (rec) => ({
+    lines: orderLines(rec),
+    onTap: () =>
+      ctx.open("pedido", [
+        ["IdCli", text(rec, "IdCli")],
+        ["IdPd", text(rec, "IdPd")],
+      ]),
+  })),
+);
