@@ -20,7 +20,7 @@ function elements(root: Element | null, tag: string): Element[] {
 
 const pkg = JSON.parse(read("package.json")) as { dependencies: Record<string, string> };
 
-// Speech, secure storage, SQLite, preferences, app and device.
+// Speech, secure storage, SQLite, preferences, app, device and share.
 const PLUGINS = [
   "@capgo/capacitor-speech-recognition",
   "@aparajita/capacitor-secure-storage",
@@ -28,6 +28,7 @@ const PLUGINS = [
   "@capacitor/preferences",
   "@capacitor/app",
   "@capacitor/device",
+  "@capacitor/share",
 ];
 
 describe("Android project", () => {
