@@ -4,8 +4,8 @@
 
 import Database from "better-sqlite3";
 import { PROBE_RESOURCE } from "../src/core/backend";
-import type { PlatformName, Ports, SqlDatabase, SqlValue } from "../src/core/platform";
-import { memoryCredentials, memoryStore } from "../src/platform/memory";
+import type { PlatformName, Ports, ShareOutcome, SqlDatabase, SqlValue } from "../src/core/platform";
+import { memoryCredentials, memoryShare, memoryStore } from "../src/platform/memory";
 
 export { memoryCredentials, memoryStore };
 
@@ -132,9 +132,10 @@ export function memorySql(): Ports["sql"] {
   };
 }
 
-/** What the device showed: alerts, the busy indicator and whether the app closed itself. */
+/** What the device showed: alerts, the busy indicator, what went to the share sheet and whether the app closed itself. */
 export interface DeviceLog {
   alerts: string[];
+  shared: { title: string; text: string }[];
   busy: string | undefined;
   busyShown: string[];
   exited: boolean;
@@ -149,13 +150,15 @@ export interface FakePortsOptions {
   /** What the speech recognizer hears; undefined: recognition fails. */
   speech?: string | undefined;
   speechAvailable?: boolean;
+  /** How the share sheet ends; a rejection when it throws. */
+  share?: () => ShareOutcome;
 }
 
 /** Every port bound to its fake; `log` records what the user saw of the device. */
 export function fakePorts(options: FakePortsOptions = {}): { ports: Ports; log: DeviceLog } {
   const backend = options.backend ?? new FakeBackend();
   const platform = options.platform ?? "Android";
-  const log: DeviceLog = { alerts: [], busy: undefined, busyShown: [], exited: false };
+  const log: DeviceLog = { alerts: [], shared: [], busy: undefined, busyShown: [], exited: false };
   const ports: Ports = {
     http: { get: (url, headers) => backend.get(url, headers), head: (url) => backend.head(url) },
     store: memoryStore(options.store),
@@ -171,6 +174,7 @@ export function fakePorts(options: FakePortsOptions = {}): { ports: Ports; log: 
       available: () => options.speechAvailable ?? true,
       listen: async () => options.speech,
     },
+    share: memoryShare(options.share, log.shared),
     clock: options.clock ?? new VirtualClock(),
     busy: {
       show: (message) => {

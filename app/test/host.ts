@@ -1,7 +1,7 @@
 // The headless test host: the real shell with in-memory ports, a fake backend that records every
 // request, and a virtual clock, so tests see exactly what the user would at each moment.
 
-import type { PlatformName } from "../src/core/platform";
+import type { PlatformName, ShareOutcome } from "../src/core/platform";
 import {
   createHost,
   type HeaderIcon,
@@ -44,6 +44,8 @@ export interface TestHostOptions {
   speechAvailable?: boolean;
   /** False for a host that cannot close the app (a page). */
   canExit?: boolean;
+  /** How the share sheet ends ("shared" unless told); throwing makes the share fail. */
+  share?: () => ShareOutcome;
 }
 
 export interface TestHost {
@@ -57,6 +59,8 @@ export interface TestHost {
   /** The busy indicator's message while it is up. */
   busy: string | undefined;
   busyShown: string[];
+  /** What went to the share sheet, in order. */
+  shared: { title: string; text: string }[];
   exited: boolean;
   /** Opens a screen by name with name=value pairs in the order of the object's keys. */
   open(name: string, params?: Readonly<Record<string, string | number>>): Promise<void>;
@@ -130,6 +134,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     platform,
     speech: options.speech,
     ...(options.speechAvailable === undefined ? {} : { speechAvailable: options.speechAvailable }),
+    ...(options.share === undefined ? {} : { share: options.share }),
   });
   // Drawn as the web renderer draws: in a microtask after the host asks, from the view as it is then.
   let drawn: string[] = [];
@@ -185,6 +190,9 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     },
     get busyShown() {
       return t.busyShown;
+    },
+    get shared() {
+      return t.shared;
     },
     get exited() {
       return t.exited;

@@ -55,6 +55,14 @@ export interface Speech {
   listen(options: { prompt: string; language: string; matches: number }): Promise<string | undefined>;
 }
 
+/** How a share ended: handed to the share sheet, copied to the clipboard, or the sheet closed by the user. */
+export type ShareOutcome = "shared" | "copied" | "cancelled";
+
+export interface Share {
+  /** Offers the text through the device's share sheet, or copies it where there is none; rejects when neither works. */
+  share(content: { title: string; text: string }): Promise<ShareOutcome>;
+}
+
 export interface Clock {
   /** Runs the callback after the given milliseconds; returns a cancel function. */
   after(ms: number, callback: () => void): () => void;
@@ -78,6 +86,7 @@ export interface Ports {
   sql: Sql;
   device: Device;
   speech: Speech;
+  share: Share;
   clock: Clock;
   busy: Busy;
   alerts: Alerts;

@@ -3,7 +3,7 @@
 
 import { type BackAction, backActionOf, HEADER_TARGETS, type Route, START_SCREEN } from "../routes";
 import { fetchRecords, probe, type Query, type Rec, single } from "./backend";
-import type { PlatformName, Ports, Speech, SqlDatabase } from "./platform";
+import type { PlatformName, Ports, Share, Speech, SqlDatabase } from "./platform";
 import { SessionStore, type Vars } from "./session";
 import type { Node } from "./view";
 
@@ -36,6 +36,8 @@ export interface Ctx {
   /** Hides the busy indicator after the given wait (500 ms by default), if the screen is still shown. */
   hideBusyAfter(ms?: number): void;
   alert(text: string): Promise<void>;
+  /** The device's share sheet (or the clipboard); settles only while this screen is shown. */
+  share: Share["share"];
   /** Resolves after the wait; never when the screen has been left. */
   wait(ms: number): Promise<void>;
   now(): Date;
@@ -280,6 +282,7 @@ export function createHost(options: HostOptions): Host {
         void wait(ms).then(() => ports.busy.hide());
       },
       alert: (text) => ports.alerts.alert(text),
+      share: (content) => live(ports.share.share(content)),
       wait,
       now: () => ports.clock.now(),
       fetch: (resource, query) => live(fetchRecords(ports.http, server, vars.token, resource, query)),

@@ -22,7 +22,7 @@ const ADD_LABELS = [
   "Adicionar Compra",
 ];
 const OPEN_ACTIONS = ["Finalizar", "Cancelar Pedido"];
-const PRINT_ACTIONS = ["Imprimir Pedido", "Impressão Resumida"];
+const PRINT_ACTIONS = ["Imprimir Pedido", "Impressão Resumida", "Compartilhar"];
 
 const order = (extra: Record<string, unknown> = {}) => ({
   Empresa: "MERCADO CENTRAL",

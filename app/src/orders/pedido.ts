@@ -19,6 +19,8 @@ import {
 } from "../core/text";
 import { bold, type Line, type Node, type Row } from "../core/view";
 import { type Route, screen } from "../routes";
+import { orderSummary } from "./share";
+import { itemTotals } from "./totals";
 
 export type OrderState = "new" | "open" | "released" | "admin";
 
@@ -29,9 +31,10 @@ interface StateRules {
   rowsOpen: boolean;
 }
 
-type ActionLabel = "Finalizar" | "Cancelar Pedido" | "Imprimir Pedido" | "Impressão Resumida";
+type ActionLabel = "Finalizar" | "Cancelar Pedido" | "Imprimir Pedido" | "Impressão Resumida" | "Compartilhar";
 
-const PRINTS: readonly ActionLabel[] = ["Imprimir Pedido", "Impressão Resumida"];
+/** What an order that can no longer change offers: printing it on the backend, and sharing its summary. */
+const PRINTS: readonly ActionLabel[] = ["Imprimir Pedido", "Impressão Resumida", "Compartilhar"];
 
 export const STATES: Readonly<Record<OrderState, StateRules>> = {
   new: { adds: true, actions: [], rowsOpen: false },
@@ -129,6 +132,9 @@ export const pedido = screen("pedido", (ctx, { IdCli: idCli, IdPd: idPd }) => {
   let ufCli = "SP";
   let nfCli = "S";
   let margem = "0";
+  // What the summary to share is built from: the order and item replies as loaded.
+  let orderRec: Rec | undefined;
+  let itemRecs: readonly Rec[] | undefined;
 
   const order = (): Order => ({ idPd, idCli, margem, uf: ufCli, cliNF: nfCli });
 
@@ -207,6 +213,19 @@ export const pedido = screen("pedido", (ctx, { IdCli: idCli, IdPd: idPd }) => {
     ctx.hideBusyAfter(500);
   };
 
+  const share = async () => {
+    if (!orderRec || !itemRecs) return;
+    let outcome: Awaited<ReturnType<Ctx["share"]>>;
+    try {
+      outcome = await ctx.share(orderSummary(idPd, orderRec, itemRecs));
+    } catch {
+      await ctx.alert("Não foi possível compartilhar o resumo");
+      return;
+    }
+    // Without a share sheet the text went to the clipboard: say so, or the tap seems lost.
+    if (outcome === "copied") await ctx.alert("Resumo copiado");
+  };
+
   const actions: Readonly<Record<ActionLabel, () => void>> = {
     Finalizar: () =>
       void checked(() =>
@@ -218,6 +237,7 @@ export const pedido = screen("pedido", (ctx, { IdCli: idCli, IdPd: idPd }) => {
     "Cancelar Pedido": () => void cancel(),
     "Imprimir Pedido": () => void print("print.php"),
     "Impressão Resumida": () => void print("printres.php"),
+    Compartilhar: () => void share(),
   };
 
   const openItem = (rec: Rec) =>
@@ -233,17 +253,13 @@ export const pedido = screen("pedido", (ctx, { IdCli: idCli, IdPd: idPd }) => {
     rows = [];
     const records = await ctx.load("peditem.php", [["codPd", idPd]]);
     const rowsOpen = state !== undefined && STATES[state].rowsOpen;
-    let quantity = Decimal.ZERO;
-    let commission = Decimal.ZERO;
-    valTotal = Decimal.ZERO;
-    rows = records.map((rec): Row => {
-      const qtde = dec(rec, "Qtde");
-      quantity = quantity.plus(qtde);
-      valTotal = valTotal.plus(qtde.times(dec(rec, "ValUn")));
-      commission = commission.plus(qtde.times(dec(rec, "Comissao")));
-      return rowsOpen ? { lines: itemLines(rec), onTap: () => openItem(rec) } : { lines: itemLines(rec) };
-    });
-    totals = totalsLine(quantity, valTotal, commission);
+    rows = records.map(
+      (rec): Row => (rowsOpen ? { lines: itemLines(rec), onTap: () => openItem(rec) } : { lines: itemLines(rec) }),
+    );
+    itemRecs = records;
+    const sums = itemTotals(records);
+    valTotal = sums.value;
+    totals = totalsLine(sums.quantity, sums.value, sums.commission);
     ctx.changed();
     ctx.hideBusyAfter(500);
   };
@@ -256,6 +272,7 @@ export const pedido = screen("pedido", (ctx, { IdCli: idCli, IdPd: idPd }) => {
     ]);
     if (rec) {
       takeCustomer(rec);
+      orderRec = rec;
       state = orderState(rec);
       const extra = STATES[state].line;
       header = [
@@ -297,7 +314,10 @@ export const pedido = screen("pedido", (ctx, { IdCli: idCli, IdPd: idPd }) => {
           : []),
         { kind: "title", line: ["Itens"] },
         { kind: "list", rows },
-        ...(rules?.actions ?? []).map((label): Node => ({ kind: "button", label, onTap: actions[label] })),
+        ...(rules?.actions ?? [])
+          // The summary needs the items: no sharing before they have loaded.
+          .filter((label) => label !== "Compartilhar" || itemRecs !== undefined)
+          .map((label): Node => ({ kind: "button", label, onTap: actions[label] })),
         {
           kind: "text",
           lines: [

@@ -4,9 +4,10 @@ import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { App } from "@capacitor/app";
 import { Device } from "@capacitor/device";
 import { Preferences } from "@capacitor/preferences";
+import { Share as ShareSheet } from "@capacitor/share";
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from "@capacitor-community/sqlite";
 import { SpeechRecognition } from "@capgo/capacitor-speech-recognition";
-import type { Alerts, PlatformName, Ports, Speech, Sql, SqlRow } from "../core/platform";
+import type { Alerts, PlatformName, Ports, Share, Speech, Sql, SqlRow } from "../core/platform";
 import { deviceClock } from "./clock";
 import type { Overlays } from "./dom/overlays";
 import { fetchHttp } from "./web/http";
@@ -75,6 +76,19 @@ function nativeSpeech(available: boolean, alerts: Alerts): Speech {
   };
 }
 
+/** The system share sheet; closing it rejects with this message on both platforms. */
+const nativeShare: Share = {
+  async share({ title, text }) {
+    try {
+      await ShareSheet.share({ title, text, dialogTitle: title });
+      return "shared";
+    } catch (error) {
+      if (error instanceof Error && error.message === "Share canceled") return "cancelled";
+      throw error;
+    }
+  },
+};
+
 export async function nativePorts(overlays: Overlays): Promise<Ports> {
   const [info, speech] = await Promise.all([
     Device.getInfo(),
@@ -98,6 +112,7 @@ export async function nativePorts(overlays: Overlays): Promise<Ports> {
       exit: () => void App.exitApp(),
     },
     speech: nativeSpeech(speech.available, overlays.alerts),
+    share: nativeShare,
     clock: deviceClock,
     busy: overlays.busy,
     alerts: overlays.alerts,

@@ -6,6 +6,7 @@ import type { Overlays } from "../dom/overlays";
 import { webCredentials } from "./credentials";
 import { webDevice } from "./device";
 import { fetchHttp } from "./http";
+import { commandCopy, webShare } from "./share";
 import { type SpeechWindow, webSpeech } from "./speech";
 import { workerSql } from "./sql";
 import { localStore } from "./store";
@@ -18,6 +19,7 @@ export function webPorts(overlays: Overlays): Ports {
     sql: workerSql(),
     device: webDevice(window.location.search),
     speech: webSpeech(window as unknown as SpeechWindow, overlays, overlays.alerts),
+    share: webShare(navigator, (text) => commandCopy(document, text)),
     clock: deviceClock,
     busy: overlays.busy,
     alerts: overlays.alerts,
