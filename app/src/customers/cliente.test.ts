@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeBackend, type Reply, signedIn, startTestHost } from "../../test/host";
+import { FakeBackend, type Handler, type Reply, signedIn, startTestHost } from "../../test/host";
 
 const CUSTOMER = {
   Empresa: "MERCADO SAO JOAO",
@@ -48,7 +48,19 @@ const PRODUCTS = [
   { Qtde: "1", Descricao: "CEBOLA" },
 ];
 
-type Replies = Partial<Record<"infocli.php" | "clidev.php" | "ultimo.php" | "peditem.php" | "cliprod.php", Reply>>;
+const CRATES = [
+  { IdCat: "901", Caixa: "CAIXA PLASTICA", Qtde: "12", IdPd: "0" },
+  { IdCat: "902", Caixa: "CAIXA MADEIRA", Qtde: "3", IdPd: "0" },
+];
+const CRATE_LINE = "Caixas em poder do cliente: 12 x CAIXA PLASTICA, 3 x CAIXA MADEIRA";
+const FIVE = ["infocli.php", "clidev.php", "ultimo.php", "peditem.php", "cliprod.php"];
+
+type Replies = Partial<
+  Record<
+    "infocli.php" | "clidev.php" | "ultimo.php" | "peditem.php" | "cliprod.php" | "listaclicx.php",
+    Reply | Handler
+  >
+>;
 
 async function card(replies: Replies = {}, idCli = "5") {
   const backend = new FakeBackend()
@@ -56,7 +68,8 @@ async function card(replies: Replies = {}, idCli = "5") {
     .on("clidev.php", { body: { info: [{ Total: "1234.567" }] } })
     .on("ultimo.php", { body: { info: [LAST] } })
     .on("peditem.php", { body: { info: ITEMS } })
-    .on("cliprod.php", { body: { info: PRODUCTS } });
+    .on("cliprod.php", { body: { info: PRODUCTS } })
+    .on("listaclicx.php", { body: { info: CRATES } });
   for (const [resource, reply] of Object.entries(replies)) backend.on(resource, reply);
   const t = await startTestHost({ backend, store: signedIn() });
   await t.open("cliente", { IdCli: idCli });
@@ -75,6 +88,7 @@ describe("cliente", () => {
       "http://srv.test/ultimo.php?codCli=5",
       "http://srv.test/peditem.php?codPd=42",
       "http://srv.test/cliprod.php?codCli=5",
+      "http://srv.test/listaclicx.php?codCli=5&codFil=1&tipoPd=0",
     ]);
     expect(t.busyShown).toEqual(["Carregando informações do cliente"]);
     expect(t.busy).toBeUndefined();
@@ -88,6 +102,7 @@ describe("cliente", () => {
       "Tel. 2: ",
       "Limite:\u00a015.000,50",
       "Saldo devedor:\u00a01.234,57",
+      CRATE_LINE,
       "Último Pedido (21 dias)",
       "Pedido Nº: 000042 Requisição Nº R7",
       "Data: 01/12/2026 14:05:09",
@@ -111,7 +126,7 @@ describe("cliente", () => {
     ]);
   });
 
-  it("hides the busy indicator 500 ms after the last request", async () => {
+  it("hides the busy indicator 500 ms after the five requests, whatever the crates", async () => {
     const backend = new FakeBackend()
       .on("infocli.php", { body: { info: [CUSTOMER] } })
       .on("clidev.php", { body: { info: [] } })
@@ -120,11 +135,13 @@ describe("cliente", () => {
       .on("cliprod.php", { body: { info: [] } });
     const t = await startTestHost({ backend, store: signedIn() });
     await t.open("cliente", { IdCli: "5" });
-    expect(t.backend.requests).toHaveLength(5);
+    // listaclicx.php is not answered here (404): silently left out.
+    expect(t.backend.resources()).toEqual([...FIVE, "listaclicx.php"]);
     await t.advance(499);
     expect(t.busy).toBe("Carregando informações do cliente");
     await t.advance(1);
     expect(t.busy).toBeUndefined();
+    expect(t.alerts).toEqual([]);
   });
 
   it.each([
@@ -143,8 +160,9 @@ describe("cliente", () => {
 
   it("a last order with IdPd 0: its block, then no items, totals nor products", async () => {
     const t = await card({ "ultimo.php": { body: { info: [{ ...LAST, IdPd: "0", Tablet: "N" }] } } });
-    expect(t.backend.resources()).toEqual(["infocli.php", "clidev.php", "ultimo.php"]);
+    expect(t.backend.resources()).toEqual(["infocli.php", "clidev.php", "ultimo.php", "listaclicx.php"]);
     expect(t.texts().slice(9)).toEqual([
+      CRATE_LINE,
       "Último Pedido (21 dias)",
       "Pedido Nº: 000000 Requisição Nº R7",
       "Data: 01/12/2026 14:05:09",
@@ -156,10 +174,11 @@ describe("cliente", () => {
 
   it("a customer without orders: the customer and credit blocks, an empty last order, no products", async () => {
     const t = await card({ "ultimo.php": { body: { info: [] } } });
-    expect(t.backend.resources()).toEqual(["infocli.php", "clidev.php", "ultimo.php"]);
+    expect(t.backend.resources()).toEqual(["infocli.php", "clidev.php", "ultimo.php", "listaclicx.php"]);
     expect(t.texts().slice(7)).toEqual([
       "Limite:\u00a015.000,50",
       "Saldo devedor:\u00a01.234,57",
+      CRATE_LINE,
       "Último Pedido",
       "Produtos (6 meses)",
     ]);
@@ -181,14 +200,14 @@ describe("cliente", () => {
   it("a failed infocli.php: the alert, then the rest of the card with a limit of 0", async () => {
     const t = await card({ "infocli.php": "fail" });
     expect(t.alerts).toEqual([FAILURE]);
-    expect(t.backend.resources()).toHaveLength(5);
+    expect(t.backend.resources()).toEqual([...FIVE, "listaclicx.php"]);
     expect(t.texts().slice(0, 3)).toEqual(["Cliente", "Limite:\u00a00,00", "Saldo devedor:\u00a01.234,57"]);
   });
 
   it("a failed clidev.php: no limit nor debt line, the chain goes on", async () => {
     const t = await card({ "clidev.php": { status: 500, body: "" } });
     expect(t.alerts).toEqual([FAILURE]);
-    expect(t.backend.resources()).toHaveLength(5);
+    expect(t.backend.resources()).toEqual([...FIVE, "listaclicx.php"]);
     expect(t.texts().some((l) => l.startsWith("Limite:") || l.startsWith("Saldo devedor:"))).toBe(false);
     expect(t.texts()).toContain("3 x TOMATE");
   });
@@ -196,7 +215,7 @@ describe("cliente", () => {
   it("a failed peditem.php: no items nor totals, the products still come", async () => {
     const t = await card({ "peditem.php": "fail" });
     expect(t.alerts).toEqual([FAILURE]);
-    expect(t.backend.resources().at(-1)).toBe("cliprod.php");
+    expect(t.backend.resources()).toEqual([...FIVE, "listaclicx.php"]);
     expect(t.texts().some((l) => l.startsWith("Qtde:"))).toBe(false);
     expect(t.texts()).toContain("9 x BATATA");
   });
@@ -213,6 +232,7 @@ describe("cliente", () => {
     expect(t.busy).toBeUndefined();
     expect(t.alerts).toEqual([FAILURE]);
     await t.advance(5000);
+    // The crates too stay unasked.
     expect(t.backend.resources()).toEqual(["infocli.php", "clidev.php", "ultimo.php"]);
     expect(t.texts().slice(-2)).toEqual(["Último Pedido", "Produtos (6 meses)"]);
   });
@@ -221,5 +241,64 @@ describe("cliente", () => {
     const t = await card({}, "0");
     expect(t.backend.requests).toEqual([]);
     expect(t.busyShown).toEqual([]);
+  });
+});
+
+describe("cliente: crates in the customer's hands", () => {
+  it("are asked for per crate type once the five requests have completed, the line in bold figures", async () => {
+    let answer: (() => void) | undefined;
+    const t = await card({
+      "cliprod.php": () => new Promise<Reply>((resolve) => (answer = () => resolve({ body: { info: PRODUCTS } }))),
+    });
+    expect(t.backend.resources()).toEqual(FIVE);
+    answer?.();
+    await t.advance(0);
+    expect(t.backend.resources()).toEqual([...FIVE, "listaclicx.php"]);
+    await t.advance(500);
+    const block = t.nodes()[1];
+    expect(block?.kind === "text" && block.lines.at(-1)).toEqual([
+      "Caixas em poder do cliente: ",
+      { text: "12", bold: true },
+      " x ",
+      { text: "CAIXA PLASTICA", bold: true },
+      ", ",
+      { text: "3", bold: true },
+      " x ",
+      { text: "CAIXA MADEIRA", bold: true },
+    ]);
+  });
+
+  it.each([
+    ["none", [], "Caixas em poder do cliente: nenhuma"],
+    ["only empty counts", [{ ...CRATES[0], Qtde: "0" }], "Caixas em poder do cliente: nenhuma"],
+    ["one type", [CRATES[1]], "Caixas em poder do cliente: 3 x CAIXA MADEIRA"],
+    [
+      "an empty count among others",
+      [{ ...CRATES[0], Qtde: "0" }, CRATES[1]],
+      "Caixas em poder do cliente: 3 x CAIXA MADEIRA",
+    ],
+  ])("%s", async (_, records, line) => {
+    const t = await card({ "listaclicx.php": { body: { info: records } } });
+    expect(t.texts()[9]).toBe(line);
+  });
+
+  it.each<[string, Reply]>([
+    ["no connection", "fail"],
+    ["an error status", { status: 500, body: { info: CRATES } }],
+    ["HTML", { body: "<html>erro</html>" }],
+    ["no record list", { body: { clientes: CRATES } }],
+  ])("a failed crate request (%s) leaves the card exactly as without the line, no alert", async (_, reply) => {
+    const whole = await card();
+    const t = await card({ "listaclicx.php": reply });
+    expect(t.alerts).toEqual([]);
+    expect(t.busy).toBeUndefined();
+    expect(t.texts()).toEqual(whole.texts().filter((l) => l !== CRATE_LINE));
+  });
+
+  it("a slow crate reply does not hold the busy indicator", async () => {
+    const t = await card({ "listaclicx.php": () => new Promise<Reply>(() => {}) });
+    expect(t.backend.resources()).toEqual([...FIVE, "listaclicx.php"]);
+    expect(t.busy).toBeUndefined();
+    expect(t.texts()).not.toContain(CRATE_LINE);
   });
 });

@@ -1,5 +1,6 @@
 // The customer card: who the customer is, credit limit and open debt, the last order with its items,
-// and the products bought lately. Five requests, each sent when the one before has completed.
+// and the products bought lately. Five requests, each sent when the one before has completed; then the
+// crates the customer holds, a line that a failed request only leaves out.
 
 import { Decimal } from "@talvix/contract";
 import { guarded } from "../core/account";
@@ -9,6 +10,7 @@ import { backendDateText, categorySizeLine, lotReference, orderNumber, toPtBr, t
 import { bold, type Line, NBSP, type Node, type Row, type Span } from "../core/view";
 import { orderStateText } from "../history/pedlist";
 import { screen } from "../routes";
+import { crateQuery, crateSpans } from "../vouchers/crates";
 
 /** Days from which the last order counts as old. */
 const OLD_DAYS = 60;
@@ -53,6 +55,14 @@ function productRow(rec: Rec): Row {
 
 const money = (value: Decimal) => toPtBr(twoDec(value));
 
+/** "Caixas em poder do cliente: 12 x CAIXA PLASTICA, 3 x CAIXA MADEIRA", per crate type; "nenhuma" without any. */
+export function cratesLine(records: readonly Rec[]): Line {
+  const held = records.filter((rec) => dec(rec, "Qtde").gt(Decimal.ZERO));
+  const label = "Caixas em poder do cliente: ";
+  if (held.length === 0) return [label, "nenhuma"];
+  return [label, ...held.flatMap((rec, i) => (i === 0 ? crateSpans(rec) : [", ", ...crateSpans(rec)]))];
+}
+
 export const cliente = screen("cliente", (ctx, { IdCli: idCli }) => {
   let customer: Line[] = [];
   let credit: Line[] = [];
@@ -62,6 +72,8 @@ export const cliente = screen("cliente", (ctx, { IdCli: idCli }) => {
   let totals: string | undefined;
   let products: Row[] = [];
   let limite = Decimal.ZERO;
+  let crates: Line[] = [];
+  let lastOrderFailed = false;
 
   const loadCustomer = async () => {
     const rec = single(await ctx.request("infocli.php", [["codCli", idCli]]));
@@ -81,6 +93,7 @@ export const cliente = screen("cliente", (ctx, { IdCli: idCli }) => {
   /** The last order's number when the chain goes on; undefined when it ends here. */
   const loadLastOrder = async (): Promise<string | undefined> => {
     const records = await ctx.request("ultimo.php", [["codCli", idCli]]);
+    lastOrderFailed = records === undefined;
     const rec = records?.[0];
     if (!rec) return undefined;
     const dias = text(rec, "Dias");
@@ -116,6 +129,12 @@ export const cliente = screen("cliente", (ctx, { IdCli: idCli }) => {
     if (records) products = records.slice(0, 3).map(productRow);
   };
 
+  // Silent on failure: the card shows what it has without this line.
+  const loadCrates = async () => {
+    const records = await ctx.fetch("listaclicx.php", crateQuery(idCli, ctx.scope, "0"));
+    if (records) crates = [cratesLine(records)];
+  };
+
   const step = async (part: () => Promise<void>) => {
     await part();
     ctx.changed();
@@ -134,10 +153,12 @@ export const cliente = screen("cliente", (ctx, { IdCli: idCli }) => {
         await step(loadProducts);
       }
       ctx.hideBusyAfter(500);
+      // A failed ultimo.php ends the card: nothing more is asked for.
+      if (!lastOrderFailed) await step(loadCrates);
     },
     view: (): Node[] => [
       { kind: "title", line: ["Cliente"] },
-      { kind: "text", lines: [...customer, ...credit] },
+      { kind: "text", lines: [...customer, ...credit, ...crates] },
       { kind: "title", line: lastTitle },
       { kind: "text", lines: lastOrder },
       { kind: "list", rows: items },

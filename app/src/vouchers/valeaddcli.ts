@@ -6,6 +6,7 @@ import { single, text } from "../core/backend";
 import { dateText } from "../core/text";
 import { bold, type Line, type Node, type Row } from "../core/view";
 import { screen } from "../routes";
+import { crateQuery, crateSpans } from "./crates";
 
 export const valeaddcli = screen("valeaddcli", (ctx, p) => {
   let header: Line[] = [];
@@ -22,16 +23,12 @@ export const valeaddcli = screen("valeaddcli", (ctx, p) => {
         ctx.changed();
       }
       // The crate list goes out once the customer's reply is handled, failed or not.
-      const crates = await ctx.load("listaclicx.php", [
-        ["codCli", p.IdCli],
-        ["codFil", ctx.scope.idFil],
-        ["tipoPd", p.tipoPd],
-      ]);
+      const crates = await ctx.load("listaclicx.php", crateQuery(p.IdCli, ctx.scope, p.tipoPd));
       rows = crates.map((rec): Row => {
         const lines: Line[] = perOrder
           ? [[`Ped. ${text(rec, "IdPd")} :: ${text(rec, "Pedido")}`], [text(rec, "NumPedCli")]]
           : [];
-        lines.push([bold(text(rec, "Qtde")), " x ", bold(text(rec, "Caixa"))], [""]);
+        lines.push(crateSpans(rec), [""]);
         return {
           lines,
           onTap: () =>
