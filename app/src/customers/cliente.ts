@@ -9,6 +9,7 @@ import { positive } from "../core/session";
 import { backendDateText, categorySizeLine, lotReference, orderNumber, toPtBr, totalsLine, twoDec } from "../core/text";
 import { bold, type Line, NBSP, type Node, type Row, type Span } from "../core/view";
 import { orderStateText } from "../history/pedlist";
+import { itemTotals } from "../orders/totals";
 import { screen } from "../routes";
 import { crateQuery, crateSpans } from "../vouchers/crates";
 
@@ -111,17 +112,9 @@ export const cliente = screen("cliente", (ctx, { IdCli: idCli }) => {
     const records = await ctx.request("peditem.php", [["codPd", idPd]]);
     if (!records) return;
     const day = backendDateText(field(records[0], "Data"));
-    let quantity = Decimal.ZERO;
-    let total = Decimal.ZERO;
-    let commission = Decimal.ZERO;
-    items = records.map((rec) => {
-      const qtde = dec(rec, "Qtde");
-      quantity = quantity.plus(qtde);
-      total = total.plus(qtde.times(dec(rec, "ValUn")));
-      commission = commission.plus(qtde.times(dec(rec, "Comissao")));
-      return itemRow(rec, day);
-    });
-    totals = totalsLine(quantity, total, commission);
+    items = records.map((rec) => itemRow(rec, day));
+    const sums = itemTotals(records);
+    totals = totalsLine(sums.quantity, sums.value, sums.commission);
   };
 
   const loadProducts = async () => {

@@ -4,6 +4,7 @@ import { Decimal } from "@talvix/contract";
 import { dec, type Rec, text } from "../core/backend";
 import { backendDateText, categorySizeLine, lotReference, totalsLine, twoDec } from "../core/text";
 import { bold, type Line } from "../core/view";
+import { itemTotals } from "../orders/totals";
 
 export interface LotRow {
   /** The row's lot. */
@@ -61,14 +62,6 @@ export function foldLots(records: readonly Rec[]): LotRow[] {
 
 /** The totals line over every line: quantity, value and commission. */
 export function groupTotals(records: readonly Rec[]): string {
-  let quantity = Decimal.ZERO;
-  let total = Decimal.ZERO;
-  let commission = Decimal.ZERO;
-  for (const rec of records) {
-    const qtde = dec(rec, "Qtde");
-    quantity = quantity.plus(qtde);
-    total = total.plus(qtde.times(dec(rec, "ValUn")));
-    commission = commission.plus(qtde.times(dec(rec, "Comissao")));
-  }
-  return totalsLine(quantity, total, commission);
+  const { quantity, value, commission } = itemTotals(records);
+  return totalsLine(quantity, value, commission);
 }
