@@ -151,7 +151,7 @@ export interface FakePortsOptions {
   speech?: string | undefined;
   speechAvailable?: boolean;
   /** How the share sheet ends; a rejection when it throws. */
-  share?: () => ShareOutcome;
+  share?: () => ShareOutcome | Promise<ShareOutcome>;
 }
 
 /** Every port bound to its fake; `log` records what the user saw of the device. */

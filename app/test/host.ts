@@ -45,7 +45,7 @@ export interface TestHostOptions {
   /** False for a host that cannot close the app (a page). */
   canExit?: boolean;
   /** How the share sheet ends ("shared" unless told); throwing makes the share fail. */
-  share?: () => ShareOutcome;
+  share?: () => ShareOutcome | Promise<ShareOutcome>;
 }
 
 export interface TestHost {

@@ -4,6 +4,7 @@
 import { Decimal } from "@talvix/contract";
 import { guarded } from "../core/account";
 import { dec, field, flag, type Rec, text } from "../core/backend";
+import type { ShareOutcome } from "../core/platform";
 import { isSet, positive } from "../core/session";
 import type { Ctx } from "../core/shell";
 import {
@@ -135,6 +136,7 @@ export const pedido = screen("pedido", (ctx, { IdCli: idCli, IdPd: idPd }) => {
   // What the summary to share is built from: the order and item replies as loaded.
   let orderRec: Rec | undefined;
   let itemRecs: readonly Rec[] | undefined;
+  let sharing = false;
 
   const order = (): Order => ({ idPd, idCli, margem, uf: ufCli, cliNF: nfCli });
 
@@ -214,13 +216,17 @@ export const pedido = screen("pedido", (ctx, { IdCli: idCli, IdPd: idPd }) => {
   };
 
   const share = async () => {
-    if (!orderRec || !itemRecs) return;
-    let outcome: Awaited<ReturnType<Ctx["share"]>>;
+    // A second tap while the sheet is up would open another (a browser refuses it).
+    if (!orderRec || !itemRecs || sharing) return;
+    sharing = true;
+    let outcome: ShareOutcome;
     try {
       outcome = await ctx.share(orderSummary(idPd, orderRec, itemRecs));
     } catch {
       await ctx.alert("Não foi possível compartilhar o resumo");
       return;
+    } finally {
+      sharing = false;
     }
     // Without a share sheet the text went to the clipboard: say so, or the tap seems lost.
     if (outcome === "copied") await ctx.alert("Resumo copiado");

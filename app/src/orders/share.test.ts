@@ -110,7 +110,10 @@ describe("orderSummary", () => {
   });
 });
 
-async function released(share?: () => ShareOutcome, items: Record<string, unknown>[] | "fail" = [item()]) {
+async function released(
+  share?: () => ShareOutcome | Promise<ShareOutcome>,
+  items: Record<string, unknown>[] | "fail" = [item()],
+) {
   const backend = new FakeBackend()
     .records("pedido.php", "info", [order()])
     .on("peditem.php", items === "fail" ? "fail" : { body: { info: items } });
@@ -139,6 +142,18 @@ describe("pedido: Compartilhar", () => {
     await t.tap("Compartilhar");
     expect(t.alerts).toEqual(alerts);
     expect(t.shared).toHaveLength(1);
+  });
+
+  it("a second tap while the sheet is up opens no second one; once it has closed, it may", async () => {
+    let close: (() => void) | undefined;
+    const t = await released(() => new Promise<ShareOutcome>((resolve) => (close = () => resolve("shared"))));
+    await t.tap("Compartilhar");
+    await t.tap("Compartilhar");
+    expect(t.shared).toHaveLength(1);
+    close?.();
+    await t.advance(0);
+    await t.tap("Compartilhar");
+    expect(t.shared).toHaveLength(2);
   });
 
   it("a share that fails says so", async () => {
