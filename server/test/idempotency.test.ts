@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app";
-import { KEY_TTL_MS, pruneKeys } from "../src/business/idempotency";
+import { KEY_TTL_MS, pruneKeys, requestHash } from "../src/business/idempotency";
 import { type Database, openDatabase } from "../src/db/database";
 import { type TestServer, useTestServer } from "./helpers";
 
@@ -225,6 +225,49 @@ describe("other writes", () => {
     const s = server();
     const res = await s.get("/listafor.php?&codLj=1", maria, keyed("not a key at all"));
     expect(res.statusCode).toBe(200);
+  });
+});
+
+describe("a repeat while the first reply is being stored", () => {
+  const pending = async (s: TestServer, key: string, url: string) => {
+    const [, query = ""] = url.split("?");
+    await s.db
+      .insertInto("idempotencia")
+      .values({
+        id_user: 1,
+        chave: key,
+        recurso: "additem.php",
+        hash: requestHash("additem.php", Object.fromEntries(new URLSearchParams(query))),
+        resposta: null,
+        criado: Date.now(),
+      })
+      .execute();
+  };
+
+  it("waits for that reply and answers it", async () => {
+    const s = server();
+    const lot = await lotWith(s, 10);
+    const key = randomUUID();
+    const url = addUrl(lot, 1);
+    await pending(s, key, url);
+    const stored = '{"info":[{"IdPd":"4242"}]}';
+    setTimeout(() => {
+      void s.db.updateTable("idempotencia").set({ resposta: stored }).where("chave", "=", key).execute();
+    }, 100);
+    const res = await s.get(url, maria, keyed(key));
+    expect([res.statusCode, res.body]).toEqual([200, stored]);
+    expect(await units(s, lot)).toEqual({ onOrders: 0, left: 10 });
+  });
+
+  it("answers 409, try again, when it does not come", async () => {
+    const s = server();
+    const lot = await lotWith(s, 10);
+    const key = randomUUID();
+    const url = addUrl(lot, 1);
+    await pending(s, key, url);
+    const res = await s.get(url, maria, keyed(key));
+    expect(res.statusCode).toBe(409);
+    expect(await units(s, lot)).toEqual({ onOrders: 0, left: 10 });
   });
 });
 

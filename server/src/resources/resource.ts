@@ -177,13 +177,17 @@ export function resource<S extends z.ZodType>(
       return reply.code(503).header("Retry-After", "1").send({ error: e.message });
     }
     if (reply.sent) return reply;
+    if (!op && !isJsonRows(rows)) return { [member]: rows };
+    const body = isJsonRows(rows) ? `{"${member}":${rows.jsonArray}}` : JSON.stringify({ [member]: rows });
     if (op) {
-      const body = isJsonRows(rows) ? `{"${member}":${rows.jsonArray}}` : JSON.stringify({ [member]: rows });
-      await storeReply(app.talvixDeps.db, op, body);
-      return reply.type(JSON_TYPE).send(body);
+      try {
+        await storeReply(app.talvixDeps.db, op, body);
+      } catch (err) {
+        // The write is done: its reply still goes out; a repeat of the key is answered "try again".
+        request.log.error({ err }, "the reply of a keyed write could not be stored");
+      }
     }
-    if (isJsonRows(rows)) return reply.type(JSON_TYPE).send(`{"${member}":${rows.jsonArray}}`);
-    return { [member]: rows };
+    return reply.type(JSON_TYPE).send(body);
   });
 }
 
