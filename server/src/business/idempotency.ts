@@ -95,17 +95,17 @@ export function claimingKey<D, T>(fn: (trx: Transaction<D>) => Promise<T>): (trx
 }
 
 async function claim(trx: Kysely<DB>, op: Operation, now: number): Promise<void> {
-  // An expired use of this key is forgotten, so the key works again.
-  await trx
-    .deleteFrom("idempotencia")
-    .where("id_user", "=", op.idUser)
-    .where("chave", "=", op.key)
-    .where("criado", "<=", now - KEY_TTL_MS)
-    .execute();
+  const use = { recurso: op.resource, hash: op.hash, resposta: null, criado: now };
+  // Taken unless the key is in use; an expired use of it is replaced, so the key works again.
   const r = await trx
     .insertInto("idempotencia")
-    .values({ id_user: op.idUser, chave: op.key, recurso: op.resource, hash: op.hash, resposta: null, criado: now })
-    .onConflict((oc) => oc.columns(["id_user", "chave"]).doNothing())
+    .values({ id_user: op.idUser, chave: op.key, ...use })
+    .onConflict((oc) =>
+      oc
+        .columns(["id_user", "chave"])
+        .doUpdateSet(use)
+        .where("idempotencia.criado", "<=", now - KEY_TTL_MS),
+    )
     .executeTakeFirst();
   if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) throw new KeyTaken("the key was used meanwhile");
 }
