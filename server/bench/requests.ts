@@ -1,8 +1,10 @@
 // Request throughput of one server process on the embedded database: the probe, a signed-in request
-// through the session check to a one-record resource, and the sign-in itself (scrypt-bound).
+// through the session check to a one-record resource, the sign-in itself (scrypt-bound), and an add
+// without a key, with a new Idempotency-Key each time, and re-sent under one key.
 // `node --import tsx server/bench/requests.ts` prints requests per second and latency percentiles.
 
 import { type ChildProcess, spawn } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
 import { tmpdir } from "node:os";
@@ -34,9 +36,27 @@ async function serve(dataDir: string): Promise<void> {
       .executeTakeFirst();
     return [{ IdUser: query.codUser, Filial: row?.nome ?? "" }];
   });
+  // A lot of branch 1 that does not run out, and a customer who may buy.
+  const lot = await database.db
+    .selectFrom("compras_itens as l")
+    .innerJoin("catalogo as c", "c.id", "l.id_cat")
+    .select("l.id")
+    .where("l.id_fil", "=", 1)
+    .where("c.id_grp", "!=", 1)
+    .orderBy("l.id")
+    .executeTakeFirstOrThrow();
+  await database.db.updateTable("compras_itens").set({ qtde: 1_000_000_000 }).where("id", "=", lot.id).execute();
+  const cli = await database.db
+    .selectFrom("clientes")
+    .select("id")
+    .where("id_lj", "=", 1)
+    .where("bloqueado", "=", "N")
+    .orderBy("id")
+    .executeTakeFirstOrThrow();
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
-  process.stdout.write(`PORT ${typeof address === "object" && address ? address.port : 0}\n`);
+  const port = typeof address === "object" && address ? address.port : 0;
+  process.stdout.write(`PORT ${port} ADD /additem.php?codPd=0&codCli=${cli.id}&codFil=1&codUser=1&codCpIt=${lot.id}\n`);
 }
 
 async function main(): Promise<void> {
@@ -46,10 +66,13 @@ async function main(): Promise<void> {
     stdio: ["ignore", "pipe", "inherit"],
   });
   try {
+    let add = "";
     const port = await new Promise<number>((resolve, reject) => {
       child.stdout?.on("data", (d) => {
-        const m = /PORT (\d+)/.exec(String(d));
-        if (m) resolve(Number(m[1]));
+        const m = /PORT (\d+) ADD (\S+)/.exec(String(d));
+        if (!m) return;
+        add = `${m[2]}&itQtde=1&itVal=2.5&itCom=0&tipoEmb=ND`;
+        resolve(Number(m[1]));
       });
       child.on("exit", () => reject(new Error("the server did not start")));
     });
@@ -64,6 +87,16 @@ async function main(): Promise<void> {
     );
     await load("sign-in (loga.php, scrypt)", SECONDS, 4, () =>
       request(agent, port, "GET", "/loga.php?codUser=3&strSenha=demo"),
+    );
+    // Each add starts an order of its own.
+    await load("additem.php, no key", SECONDS, CONCURRENCY, () => request(agent, port, "GET", add, token));
+    await load("additem.php, a new key each", SECONDS, CONCURRENCY, () =>
+      request(agent, port, "GET", add, token, { "idempotency-key": randomUUID() }),
+    );
+    const key = { "idempotency-key": randomUUID() };
+    await request(agent, port, "GET", add, token, key);
+    await load("additem.php, re-sent under one key", SECONDS, CONCURRENCY, () =>
+      request(agent, port, "GET", add, token, key),
     );
     agent.destroy();
   } finally {

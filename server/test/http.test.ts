@@ -41,12 +41,15 @@ describe("CORS", () => {
     });
 
   it.each(["http://localhost:5173", "capacitor://localhost", "http://localhost", "https://localhost"])(
-    "answers the preflight of %s for the Authorization header",
+    "answers the preflight of %s for the Authorization and Idempotency-Key headers",
     async (origin) => {
       const res = await preflight(origin);
       expect(res.statusCode).toBe(204);
       expect(res.headers["access-control-allow-origin"]).toBe(origin);
-      expect(String(res.headers["access-control-allow-headers"]).toLowerCase()).toContain("authorization");
+      const allowed = String(res.headers["access-control-allow-headers"]).toLowerCase();
+      expect(allowed).toContain("authorization");
+      // The key of a re-sent write.
+      expect(allowed).toContain("idempotency-key");
       expect(String(res.headers["access-control-allow-methods"])).toContain("GET");
     },
   );

@@ -39,7 +39,7 @@ describe("replies", () => {
 
   it("reads the record list of the resource's member", async () => {
     const http = answering("listacli.php", { body: '{"clientes":[{"IdCli":"1"}]}' });
-    expect(await fetchRecords(http, "s", undefined, "listacli.php", [])).toEqual([{ IdCli: "1" }]);
+    expect(await fetchRecords(http, "s", {}, "listacli.php", [])).toEqual([{ IdCli: "1" }]);
   });
 
   it.each<[string, Reply]>([
@@ -51,13 +51,27 @@ describe("replies", () => {
     ["no connection", "fail"],
   ])("fails on %s", async (_, reply) => {
     const http = answering("pedido.php", reply);
-    expect(await fetchRecords(http, "s", undefined, "pedido.php", [["codPd", 1]])).toBeUndefined();
+    expect(await fetchRecords(http, "s", {}, "pedido.php", [["codPd", 1]])).toBeUndefined();
   });
 
   it("sends the session token only when there is one", async () => {
     const http = answering("pedido.php", { body: '{"info":[]}' });
-    await fetchRecords(http, "s", "tok", "pedido.php", []);
-    await fetchRecords(http, "s", undefined, "pedido.php", []);
+    await fetchRecords(http, "s", { token: "tok" }, "pedido.php", []);
+    await fetchRecords(http, "s", {}, "pedido.php", []);
     expect(http.headers).toEqual([{ Authorization: "Bearer tok" }, {}]);
+  });
+
+  it("sends an operation's key only to a backend that takes keys", async () => {
+    const http = answering("additem.php", { body: '{"info":[]}' });
+    await fetchRecords(http, "s", { token: "tok", keys: true, key: "k1" }, "additem.php", []);
+    // A backend whose sign-in did not offer keys gets the request of any other day: no extra header.
+    await fetchRecords(http, "s", { token: "tok", keys: false, key: "k2" }, "additem.php", []);
+    // A read belongs to no operation.
+    await fetchRecords(http, "s", { token: "tok", keys: true }, "additem.php", []);
+    expect(http.headers).toEqual([
+      { Authorization: "Bearer tok", "Idempotency-Key": "k1" },
+      { Authorization: "Bearer tok" },
+      { Authorization: "Bearer tok" },
+    ]);
   });
 });

@@ -10,6 +10,19 @@ export type Rec = Readonly<Record<string, unknown>>;
 
 export { memberOf, needsLeadingAmp };
 
+/** The header of an operation's key; sent only to a backend whose sign-in said it takes keys. */
+export const KEY_HEADER = "Idempotency-Key";
+
+/** What a request carries beside its query. */
+export interface Sending {
+  /** The session token of the sign-in, if it gave one. */
+  token?: string | undefined;
+  /** Whether the sign-in said the backend takes operation keys. */
+  keys?: boolean;
+  /** The key of the operation this request belongs to (a write). */
+  key?: string | undefined;
+}
+
 /** The probe resource at the root of every server of this kind. */
 export const PROBE_RESOURCE = `${PROBE_NUMBER}.php`;
 
@@ -38,11 +51,14 @@ export function probeUrl(server: string): string {
 export async function fetchRecords(
   http: Http,
   server: string,
-  token: string | undefined,
+  sending: Sending,
   resource: string,
   query: Query,
 ): Promise<Rec[] | undefined> {
-  const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+  const headers: Record<string, string> = sending.token ? { Authorization: `Bearer ${sending.token}` } : {};
+  // Any other backend gets exactly the requests it always got: an extra header on a request to another
+  // origin would cost a CORS preflight it may not answer.
+  if (sending.keys && sending.key) headers[KEY_HEADER] = sending.key;
   let reply: Awaited<ReturnType<Http["get"]>>;
   try {
     reply = await http.get(buildUrl(server, resource, query), headers);

@@ -33,7 +33,8 @@ describe("storing the user record", () => {
     const vars = await store.load();
     expect(vars.idUser).toBe("7");
     expect(vars.strServer).toBeUndefined();
-    expect(Object.keys(vars)).toHaveLength(41);
+    expect(Object.keys(vars)).toHaveLength(42);
+    expect([vars.token, vars.keys]).toEqual([undefined, false]);
   });
 
   it("writes the empty text for a field given as null or left out, over an earlier user's value", async () => {
@@ -55,5 +56,23 @@ describe("storing the user record", () => {
     await store.storeUserRecord({ IdUser: "1", Token: "a" });
     await store.storeUserRecord({ IdUser: "2" });
     expect(cred.has("talvixToken")).toBe(false);
+  });
+
+  it("keeps with the token whether the backend takes operation keys, and forgets it with the token", async () => {
+    const { cred, store } = memory();
+    const keysAfter = async (rec: Record<string, string>) => {
+      await store.storeUserRecord(rec);
+      return (await store.load()).keys;
+    };
+    expect(await keysAfter({ IdUser: "1", Token: "a", Chaves: "S" })).toBe(true);
+    expect(cred.get("talvixChaves")).toBe("S");
+    // Another backend, or the same one without the field: no keys.
+    expect(await keysAfter({ IdUser: "1", Token: "b" })).toBe(false);
+    expect(await keysAfter({ IdUser: "1", Token: "c", Chaves: "s" })).toBe(false);
+    // Without a session token there is no session to keep the flag with.
+    expect(await keysAfter({ IdUser: "1", Chaves: "S" })).toBe(false);
+    expect(await keysAfter({ IdUser: "1", Token: "d", Chaves: "S" })).toBe(true);
+    await store.writeLogOffValues();
+    expect([cred.has("talvixChaves"), (await store.load()).keys]).toEqual([false, false]);
   });
 });

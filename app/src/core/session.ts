@@ -1,6 +1,6 @@
 // The session store: what the device remembers between screens and runs.
 
-import { field, type Rec, toDecimal } from "./backend";
+import { field, flag, type Rec, toDecimal } from "./backend";
 import type { CredentialStore, KeyValueStore } from "./platform";
 
 interface Entry {
@@ -58,12 +58,20 @@ export const SESSION = {
 
 export type VarName = keyof typeof SESSION;
 /** The shared values of one screen, loaded when it opens; absent keys are undefined. */
-export type Vars = Readonly<Record<VarName, string | undefined>> & { readonly token: string | undefined };
+export type Vars = Readonly<Record<VarName, string | undefined>> & {
+  readonly token: string | undefined;
+  /** The backend of this session answers a re-sent write under the same key once (its sign-in said so). */
+  readonly keys: boolean;
+};
 
 /** The session token of the reference backend sits beside the password in the credential store. */
 export const TOKEN_KEY = "talvixToken";
 /** Field of the loga.php record that carries the session token. */
 export const TOKEN_FIELD = "Token";
+/** Kept with the token: "S" when the backend takes operation keys. */
+export const KEYS_KEY = "talvixChaves";
+/** Field of the loga.php record, beside the token, that says the backend takes operation keys ("S"). */
+export const KEYS_FIELD = "Chaves";
 
 const NAMES = Object.keys(SESSION) as VarName[];
 
@@ -87,7 +95,8 @@ export class SessionStore {
       }),
     );
     const token = await this.credentials.get(TOKEN_KEY);
-    return { ...(Object.fromEntries(entries) as Record<VarName, string | undefined>), token };
+    const keys = token !== undefined && (await this.credentials.get(KEYS_KEY)) === "S";
+    return { ...(Object.fromEntries(entries) as Record<VarName, string | undefined>), token, keys };
   }
 
   async write(name: VarName, value: string): Promise<void> {
@@ -113,12 +122,15 @@ export class SessionStore {
     const token = field(rec, TOKEN_FIELD);
     if (token) await this.credentials.set(TOKEN_KEY, token);
     else await this.credentials.remove(TOKEN_KEY);
+    if (flag(rec, KEYS_FIELD)) await this.credentials.set(KEYS_KEY, "S");
+    else await this.credentials.remove(KEYS_KEY);
   }
 
   /** The log-off values of the 37 keys that have one; the session token goes too. */
   async writeLogOffValues(): Promise<void> {
     await this.writeMany(logOffValues());
     await this.credentials.remove(TOKEN_KEY);
+    await this.credentials.remove(KEYS_KEY);
   }
 
   async resetLastCategory(): Promise<void> {

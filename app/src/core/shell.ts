@@ -3,6 +3,7 @@
 
 import { type BackAction, backActionOf, HEADER_TARGETS, type Route, START_SCREEN } from "../routes";
 import { fetchRecords, probe, type Query, type Rec, single } from "./backend";
+import type { Operation } from "./operation";
 import type { PlatformName, Ports, Share, Speech, SqlDatabase } from "./platform";
 import { SessionStore, type Vars } from "./session";
 import type { Node } from "./view";
@@ -41,17 +42,20 @@ export interface Ctx {
   /** Resolves after the wait; never when the screen has been left. */
   wait(ms: number): Promise<void>;
   now(): Date;
-  /** One request without failure handling: undefined when it failed. */
-  fetch(resource: string, query: Query): Promise<Rec[] | undefined>;
+  /**
+   * One request without failure handling: undefined when it failed. `op`: the write operation it
+   * belongs to, whose key goes with it.
+   */
+  fetch(resource: string, query: Query, op?: Operation): Promise<Rec[] | undefined>;
   /**
    * One request with the common failure handling: on failure the busy indicator is hidden after
    * 500 ms and the alert is shown; then it resolves undefined, so the screen may let the user try again.
    */
-  request(resource: string, query: Query): Promise<Rec[] | undefined>;
+  request(resource: string, query: Query, op?: Operation): Promise<Rec[] | undefined>;
   /** As request, but after the alert the promise never resolves: the screen sends nothing more. */
-  load(resource: string, query: Query): Promise<Rec[]>;
+  load(resource: string, query: Query, op?: Operation): Promise<Rec[]>;
   /** As load, for a reply that must hold exactly one record: that record, or undefined for any other. */
-  loadOne(resource: string, query: Query): Promise<Rec | undefined>;
+  loadOne(resource: string, query: Query, op?: Operation): Promise<Rec | undefined>;
   probe(server: string): Promise<boolean>;
   /** Points this screen's requests at another server (the start-up screen, once connected). */
   useServer(server: string): void;
@@ -285,17 +289,26 @@ export function createHost(options: HostOptions): Host {
       share: (content) => live(ports.share.share(content)),
       wait,
       now: () => ports.clock.now(),
-      fetch: (resource, query) => live(fetchRecords(ports.http, server, vars.token, resource, query)),
-      request: async (resource, query) => {
-        const records = await ctx.fetch(resource, query);
+      fetch: (resource, query, op) => {
+        const sending = { token: vars.token, keys: vars.keys, key: op?.keyFor(resource, query) };
+        const sent = fetchRecords(ports.http, server, sending, resource, query);
+        return live(
+          sent.then((records) => {
+            if (records) op?.settled();
+            return records;
+          }),
+        );
+      },
+      request: async (resource, query, op) => {
+        const records = await ctx.fetch(resource, query, op);
         if (records) return records;
         await wait(500);
         ports.busy.hide();
         await live(ports.alerts.alert(FAILURE_TEXT));
         return undefined;
       },
-      load: async (resource, query) => (await ctx.request(resource, query)) ?? new Promise<Rec[]>(() => {}),
-      loadOne: async (resource, query) => single(await ctx.load(resource, query)),
+      load: async (resource, query, op) => (await ctx.request(resource, query, op)) ?? new Promise<Rec[]>(() => {}),
+      loadOne: async (resource, query, op) => single(await ctx.load(resource, query, op)),
       probe: (address) => live(probe(ports.http, address)),
       useServer: (address) => {
         server = address;

@@ -2,6 +2,7 @@
 
 import { guarded } from "../core/account";
 import { field, num, single } from "../core/backend";
+import { createOperation } from "../core/operation";
 import { backendDateText } from "../core/text";
 import type { Line, Node } from "../core/view";
 import { screen } from "../routes";
@@ -9,14 +10,19 @@ import { lotBlock, storeLine } from "./lines";
 
 export const delitemgrp = screen("delitemgrp", (ctx, { idCli, idPd, idCpIt }) => {
   let block: Line[] = [];
+  const removing = createOperation();
 
   const remove = async () => {
     ctx.busy("Excluindo item do pedido");
-    const records = await ctx.load("delitemgrp.php", [
-      ["codPd", idPd],
-      ["codCli", idCli],
-      ["codCpIt", idCpIt],
-    ]);
+    const records = await ctx.load(
+      "delitemgrp.php",
+      [
+        ["codPd", idPd],
+        ["codCli", idCli],
+        ["codCpIt", idCpIt],
+      ],
+      removing,
+    );
     await ctx.wait(500);
     ctx.hideBusy();
     const rec = single(records);

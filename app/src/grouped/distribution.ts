@@ -5,6 +5,7 @@
 import { Decimal } from "@talvix/contract";
 import { guarded } from "../core/account";
 import { dec, isNumeric, type Query, type Rec, single, text, toDecimal } from "../core/backend";
+import { createOperation, type Operation } from "../core/operation";
 import { positive } from "../core/session";
 import { type Ctx, FAILURE_TEXT } from "../core/shell";
 import { toBRL, twoDec } from "../core/text";
@@ -21,6 +22,8 @@ interface StoreRow {
   qtde: string;
   val: string;
   com: string;
+  /** This store's add: a failed one sent again unchanged is the same operation. */
+  op: Operation;
 }
 
 export interface DistributionWay {
@@ -108,7 +111,7 @@ export function distribution(ctx: Ctx, way: DistributionWay) {
           ["codUser", idUser],
         ];
         const values = { qtde: String(qtde), val: plain(row.val), com: plain(row.com) };
-        const records = await ctx.fetch(way.add.resource, way.add.query(base, values));
+        const records = await ctx.fetch(way.add.resource, way.add.query(base, values), row.op);
         if (records === undefined) {
           ctx.hideBusyAfter(500);
           failed = true;
@@ -186,6 +189,7 @@ export function distribution(ctx: Ctx, way: DistributionWay) {
         qtde: "0",
         val: "",
         com: twoDec(dec(s, "Comissao")),
+        op: createOperation(),
       }));
       const lastRec = stores.at(-1);
       last = lastRec ? { idPd: text(lastRec, "IdPd"), idCli: text(lastRec, "IdCli") } : undefined;

@@ -3,6 +3,7 @@
 import { Decimal } from "@talvix/contract";
 import { guarded } from "../core/account";
 import { field, text } from "../core/backend";
+import { createOperation } from "../core/operation";
 import { backendDateText, orderNumber } from "../core/text";
 import { bold, type Line, type Node } from "../core/view";
 import { ORDER_TYPE_OPTIONS } from "../orders/finaliza";
@@ -17,15 +18,20 @@ export const finalizagrp = screen("finalizagrp", (ctx, { IdCliG: idCliG, IdPdG: 
   let tipo = "N";
   let requisicao = "";
   let header: Line[] = [];
+  const finalising = createOperation();
 
   const finalizar = async () => {
     ctx.busy("Finalizando pedido");
-    const rec = await ctx.loadOne("finalizagrp.php", [
-      ["codPd", idPdG],
-      ["numPedCli", requisitionNumber(requisicao)],
-      ["tipo", tipo === "" ? "N" : tipo],
-      ["codUser", ctx.scope.idUser],
-    ]);
+    const rec = await ctx.loadOne(
+      "finalizagrp.php",
+      [
+        ["codPd", idPdG],
+        ["numPedCli", requisitionNumber(requisicao)],
+        ["tipo", tipo === "" ? "N" : tipo],
+        ["codUser", ctx.scope.idUser],
+      ],
+      finalising,
+    );
     await ctx.wait(500);
     ctx.hideBusy();
     // Any other reply: the order is as it was, and the user may try again.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeBackend, signedIn, startTestHost } from "../../test/host";
+import { FakeBackend, type Reply, signedIn, startTestHost } from "../../test/host";
 import type { ScreenFactory } from "../core/shell";
 import { createQtyForm, type ItemValues, lastCategory, quantityOptions } from "./qtyform";
 
@@ -109,5 +109,72 @@ describe("the form with category and size lists and a cost field", () => {
     expect(t.alerts).toEqual(["Digite o valor"]);
     expect(t.field("Custo Unitário").focus).toBe(true);
     expect(sent).toBeUndefined();
+  });
+});
+
+describe("an add pressed again after a failure", () => {
+  const probe: ScreenFactory = (ctx) => {
+    const form = createQtyForm(ctx, {
+      idCli: "12",
+      request: (v) => ({
+        resource: "additem.php",
+        query: [
+          ["codPd", "0"],
+          ["itQtde", v.qtde],
+          ["itVal", v.val],
+          ["itCom", v.com],
+        ],
+      }),
+      memory: () => ({}),
+    });
+    return {
+      start() {
+        form.setQuantities(quantityOptions(5));
+      },
+      view: () => form.nodes(),
+    };
+  };
+
+  /** The add answers these replies in turn. */
+  async function form(replies: Reply[], credentials: Record<string, string>) {
+    const backend = new FakeBackend().on("additem.php", () => replies.shift() ?? "fail");
+    const t = await startTestHost({ backend, only: { probe }, store: signedIn(), credentials });
+    await t.open("probe");
+    return t;
+  }
+
+  const keysSent = (t: Awaited<ReturnType<typeof form>>) =>
+    t.backend.headers.map((h, i) => (t.backend.resources()[i] === "additem.php" ? h["Idempotency-Key"] : "-"));
+
+  const pressed = async (t: Awaited<ReturnType<typeof form>>) => {
+    await t.tap("Adicionar Item");
+    await t.advance(500);
+  };
+
+  it("sends the same key while unchanged, a new one once the form changed or an add succeeded", async () => {
+    const ok: Reply = { body: { info: [{ IdPd: "0" }] } };
+    const t = await form(["fail", { status: 503, body: "" }, "fail", ok, ok], {
+      talvixToken: "tok",
+      talvixChaves: "S",
+    });
+    await t.type("Valor Unitário", "2,5");
+    await pressed(t);
+    await pressed(t);
+    await t.type("Valor Unitário", "3");
+    await pressed(t);
+    // The reply arrived (a refusal): the next press is a new add, even unchanged.
+    await pressed(t);
+    await pressed(t);
+    const [k1, k2, k3, k4, k5] = keysSent(t);
+    expect(k1).toMatch(/^[0-9a-f]{32}$/);
+    expect([k2, k3 === k1, k4, k5 === k3]).toEqual([k1, false, k3, false]);
+    expect(t.backend.sent("additem.php")).toHaveLength(5);
+  });
+
+  it("sends no key to a backend whose sign-in did not offer keys", async () => {
+    const t = await form(["fail", "fail"], { talvixToken: "tok" });
+    await pressed(t);
+    await pressed(t);
+    expect(t.backend.headers).toEqual([{ Authorization: "Bearer tok" }, { Authorization: "Bearer tok" }]);
   });
 });

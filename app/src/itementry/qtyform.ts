@@ -3,6 +3,7 @@
 
 import { Decimal } from "@talvix/contract";
 import { dec, field, num, type Query, type Rec, single, text, toNumber } from "../core/backend";
+import { createOperation } from "../core/operation";
 import type { VarName } from "../core/session";
 import type { Ctx } from "../core/shell";
 import { type Amount, toBRL } from "../core/text";
@@ -223,6 +224,8 @@ export function createQtyForm(ctx: Ctx, options: QtyFormOptions): QtyForm {
   let customer = NO_CUSTOMER;
   let state: FormState = "idle";
   let focus: Focus | undefined;
+  // Pressing "Adicionar Item" again after a failure, with the form unchanged, is the same add.
+  const adding = createOperation();
 
   const input = (set: (v: string) => void) => (v: string) => {
     set(v);
@@ -267,7 +270,7 @@ export function createQtyForm(ctx: Ctx, options: QtyFormOptions): QtyForm {
     const { resource, query } = options.request(values);
     state = "adding";
     ctx.busy(ADDING);
-    const records = await ctx.request(resource, query);
+    const records = await ctx.request(resource, query, adding);
     if (!records) {
       // The form keeps what was typed for another try.
       state = "idle";

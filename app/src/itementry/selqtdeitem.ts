@@ -2,6 +2,7 @@
 
 import { guarded } from "../core/account";
 import { num, type Query, type QueryValue, single, text, toDecimal, toNumber } from "../core/backend";
+import { createOperation } from "../core/operation";
 import { isSet } from "../core/session";
 import { shortDec, toBRL, twoDec } from "../core/text";
 import type { Node } from "../core/view";
@@ -14,6 +15,7 @@ export const selqtdeitem = screen("selqtdeitem", (ctx, p) => {
   const old = { qtde: p.Qtde, com: p.Comissao, tipoEmb: p.TipoEmb };
   const { idFil, idUser } = ctx.scope;
   let restoring = false;
+  const putBack = createOperation();
 
   const additem = (qtde: QueryValue, val: QueryValue, com: QueryValue, tipoEmb: string): Query => [
     ["codPd", idPd],
@@ -50,7 +52,7 @@ export const selqtdeitem = screen("selqtdeitem", (ctx, p) => {
       shortDec(toNumber(old.com)),
       old.tipoEmb === "" ? form.customer.tipoEmb : old.tipoEmb,
     );
-    const records = await ctx.request("additem.php", line);
+    const records = await ctx.request("additem.php", line, putBack);
     if (!records) {
       // Stay, so leaving again tries again and the line is not given up.
       restoring = false;

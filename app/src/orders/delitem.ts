@@ -2,11 +2,13 @@
 
 import { guarded } from "../core/account";
 import { field, num, type Query, type Rec, text } from "../core/backend";
+import { createOperation } from "../core/operation";
 import type { Line, Node } from "../core/view";
 import { screen } from "../routes";
 
 export const delitem = screen("delitem", (ctx, { idCli, idPd, idCpIt, comissao, valun }) => {
   let item: Rec | undefined;
+  const removing = createOperation();
 
   const removal: Query = [
     ["codPd", idPd],
@@ -19,7 +21,7 @@ export const delitem = screen("delitem", (ctx, { idCli, idPd, idCpIt, comissao, 
   /** Sends delitem.php; the order to show when the line was removed. */
   const remove = async (message: string): Promise<string | undefined> => {
     ctx.busy(message);
-    const rec = await ctx.loadOne("delitem.php", removal);
+    const rec = await ctx.loadOne("delitem.php", removal, removing);
     await ctx.wait(500);
     ctx.hideBusy();
     return rec && num(rec, "IdPd") > 0 ? text(rec, "IdPd") : undefined;

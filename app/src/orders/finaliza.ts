@@ -2,6 +2,7 @@
 
 import { ORDER_TYPES } from "@talvix/contract";
 import { flag } from "../core/backend";
+import { createOperation } from "../core/operation";
 import { isSet } from "../core/session";
 import type { Option } from "../core/view";
 import { screen } from "../routes";
@@ -29,17 +30,22 @@ export function cleanRequisition(typed: string): string {
 export const finaliza = screen("finaliza", (ctx, { IdCli, IdPd }) => {
   let tipo = "N";
   let requisicao = "";
+  const finalising = createOperation();
 
   const finalizar = async () => {
     const code = tipo === "" ? "N" : tipo;
     const numero = cleanRequisition(requisicao);
     ctx.busy(`Finalizando pedido: ${numero} - ${code}`);
-    const rec = await ctx.loadOne("finaliza.php", [
-      ["codPd", IdPd],
-      ["numPedCli", numero],
-      ["tipo", code],
-      ["codUser", ctx.scope.idUser],
-    ]);
+    const rec = await ctx.loadOne(
+      "finaliza.php",
+      [
+        ["codPd", IdPd],
+        ["numPedCli", numero],
+        ["tipo", code],
+        ["codUser", ctx.scope.idUser],
+      ],
+      finalising,
+    );
     await ctx.wait(500);
     ctx.hideBusy();
     // Any other reply: the order is as it was, and the user may try again.

@@ -3,6 +3,7 @@
 
 import { guarded } from "../core/account";
 import { num, single, text } from "../core/backend";
+import { createOperation } from "../core/operation";
 import { NBSP, type Node, type Option } from "../core/view";
 import { ADD_ERROR, availableUnits, chosenQuantity, quantityOptions, SELECT_QUANTITY } from "../itementry/qtyform";
 import { screen } from "../routes";
@@ -13,6 +14,7 @@ export const valeselcx = screen("valeselcx", (ctx, p) => {
   let quantity = "";
   let focus = false;
   let adding = false;
+  const creating = createOperation();
 
   const createVale = async () => {
     if (adding) return;
@@ -25,17 +27,21 @@ export const valeselcx = screen("valeselcx", (ctx, p) => {
     }
     adding = true;
     ctx.busy("Adicionando item ao vale");
-    const records = await ctx.request("addvale.php", [
-      ["codPd", p.idPd],
-      ["codCli", p.idCli],
-      ["codFil", ctx.scope.idFil],
-      ["codUser", ctx.scope.idUser],
-      ["codCat", p.idCat],
-      ["qtdeItem", qtde],
-      ["codFor", ctx.vars.appIdForEmb ?? ""],
-      ["codGrp", ctx.vars.appIdGrpEmb ?? ""],
-      ["codLj", ctx.scope.idLj],
-    ]);
+    const records = await ctx.request(
+      "addvale.php",
+      [
+        ["codPd", p.idPd],
+        ["codCli", p.idCli],
+        ["codFil", ctx.scope.idFil],
+        ["codUser", ctx.scope.idUser],
+        ["codCat", p.idCat],
+        ["qtdeItem", qtde],
+        ["codFor", ctx.vars.appIdForEmb ?? ""],
+        ["codGrp", ctx.vars.appIdGrpEmb ?? ""],
+        ["codLj", ctx.scope.idLj],
+      ],
+      creating,
+    );
     adding = false;
     // A failed request leaves the choice as it was, for another try.
     if (!records) return;

@@ -8,19 +8,18 @@ export function request(
   method: string,
   path: string,
   token?: string,
+  extra: Record<string, string> = {},
 ): Promise<string> {
+  const headers = token ? { ...extra, authorization: `Bearer ${token}` } : extra;
   return new Promise((resolve, reject) => {
-    const req = http.request(
-      { agent, host: "127.0.0.1", port, method, path, headers: token ? { authorization: `Bearer ${token}` } : {} },
-      (res) => {
-        let body = "";
-        res.setEncoding("utf8");
-        res.on("data", (d) => {
-          body += d;
-        });
-        res.on("end", () => (res.statusCode === 200 ? resolve(body) : reject(new Error(`${res.statusCode} ${path}`))));
-      },
-    );
+    const req = http.request({ agent, host: "127.0.0.1", port, method, path, headers }, (res) => {
+      let body = "";
+      res.setEncoding("utf8");
+      res.on("data", (d) => {
+        body += d;
+      });
+      res.on("end", () => (res.statusCode === 200 ? resolve(body) : reject(new Error(`${res.statusCode} ${path}`))));
+    });
     req.on("error", reject);
     req.end();
   });

@@ -18,6 +18,7 @@ import {
   type Transaction,
 } from "kysely";
 import pg from "pg";
+import { claimingKey } from "../business/idempotency";
 import type { Config, SqliteSync } from "../config";
 import type { DB } from "./schema";
 
@@ -284,9 +285,11 @@ export function engineOf<D>(db: Kysely<D>): Engine {
  * and an affected-row count of 0 means "not enough"; never read the quantity and write it back.
  */
 export async function writeTx<D, T>(db: Kysely<D>, fn: (trx: Transaction<D>) => Promise<T>): Promise<T> {
+  // A keyed request's write takes its key in the same transaction.
+  const body = claimingKey(fn);
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(fn);
+      return await db.transaction().execute(body);
     } catch (e) {
       if (!isContention(e)) throw e;
       if (attempt >= TX_ATTEMPTS) throw new Contended("the database stayed busy; try again", { cause: e });

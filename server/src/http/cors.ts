@@ -19,7 +19,7 @@ export function cors(app: FastifyInstance, origins: readonly string[]): void {
       return reply
         .code(204)
         .header("Access-Control-Allow-Methods", "GET, HEAD, OPTIONS")
-        .header("Access-Control-Allow-Headers", "Authorization")
+        .header("Access-Control-Allow-Headers", "Authorization, Idempotency-Key")
         .header("Access-Control-Max-Age", "600")
         .send();
     }

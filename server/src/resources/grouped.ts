@@ -101,8 +101,12 @@ export function register(app: FastifyInstance, deps: Deps): void {
     return idPd === undefined || !add ? [] : [{ IdPd: String(idPd), IdPdG: String(add.idPdG) }];
   };
 
-  resource(app, "additemgrp.php", z.object({ ...storeKeys, codCpIt: id }), async ({ query, auth }) =>
-    added(storeAdd(query), { idCpIt: Number(query.codCpIt) }, auth),
+  resource(
+    app,
+    "additemgrp.php",
+    z.object({ ...storeKeys, codCpIt: id }),
+    async ({ query, auth }) => added(storeAdd(query), { idCpIt: Number(query.codCpIt) }, auth),
+    { writes: true },
   );
 
   resource(
@@ -111,17 +115,24 @@ export function register(app: FastifyInstance, deps: Deps): void {
     z.object({ ...storeKeys, codCat: id, codCateg: text(60).default(""), codTaman: text(60).default("") }),
     async ({ query, auth }) =>
       added(storeAdd(query), { idCat: Number(query.codCat), categoria: query.codCateg, tamanho: query.codTaman }, auth),
+    { writes: true },
   );
 
   resource(app, "viewitemgrp.php", z.object({ codPd: id, codCpIt: id }), async ({ query, auth }) =>
     (await grouped.lines(Number(query.codPd), auth)).filter((l) => l.IdCpIt === String(Number(query.codCpIt))),
   );
 
-  resource(app, "delitemgrp.php", z.object({ codPd: id, codCli: id, codCpIt: id }), async ({ query, auth }) => {
-    const idPdG = Number(query.codPd);
-    const done = await distribution.removeLot(idPdG, Number(query.codCli), Number(query.codCpIt), auth);
-    return [{ IdPdG: done ? String(idPdG) : "0" }];
-  });
+  resource(
+    app,
+    "delitemgrp.php",
+    z.object({ codPd: id, codCli: id, codCpIt: id }),
+    async ({ query, auth }) => {
+      const idPdG = Number(query.codPd);
+      const done = await distribution.removeLot(idPdG, Number(query.codCli), Number(query.codCpIt), auth);
+      return [{ IdPdG: done ? String(idPdG) : "0" }];
+    },
+    { writes: true },
+  );
 
   resource(
     app,
@@ -137,6 +148,7 @@ export function register(app: FastifyInstance, deps: Deps): void {
       const done = await distribution.finalise(idPdG, query.tipo, String(Number(query.numPedCli)), auth);
       return done ? [{ IdPdG: String(idPdG) }] : [];
     },
+    { writes: true },
   );
 
   resource(app, "peddaysgrp.php", z.object({ multiplicador: idNumber, codUser: idNumber }), async ({ query, auth }) =>

@@ -74,5 +74,6 @@ export function register(app: FastifyInstance, deps: Deps): void {
       );
       return [{ IdPd: String(idPd) }];
     },
+    { writes: true },
   );
 }

@@ -122,6 +122,7 @@ export function register(app: FastifyInstance, deps: Deps): void {
         );
         return added(idPd);
       },
+      { writes: true },
     );
   bySize("additemauto.php", false);
   bySize("additemfor.php", true);
@@ -188,12 +189,19 @@ export function register(app: FastifyInstance, deps: Deps): void {
       if (custo === null) return added(0);
       return added(await byCatalogue(query, idNum(query.codFor), custo, auth));
     },
+    { writes: true },
   );
 
   // Always the store's own special-order supplier: a special order naming another is refused.
-  resource(app, "additemenc.php", z.object(catalogueKeys), async ({ query, auth }) => {
-    const idFor = await ways.specialOrderSupplier(auth.idLj);
-    if (idFor === 0 || idNum(query.codFor) !== idFor) return added(0);
-    return added(await byCatalogue(query, idFor, "0", auth));
-  });
+  resource(
+    app,
+    "additemenc.php",
+    z.object(catalogueKeys),
+    async ({ query, auth }) => {
+      const idFor = await ways.specialOrderSupplier(auth.idLj);
+      if (idFor === 0 || idNum(query.codFor) !== idFor) return added(0);
+      return added(await byCatalogue(query, idFor, "0", auth));
+    },
+    { writes: true },
+  );
 }

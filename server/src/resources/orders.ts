@@ -86,6 +86,7 @@ export function register(app: FastifyInstance, deps: Deps): void {
       const done = await orders.finalise(idNum(query.codPd), query.tipo as OrderType, query.numPedCli.trim(), auth);
       return done ? [{ IdPd: String(done.idPd), AddEmb: done.addEmb ? "S" : "N" }] : [];
     },
+    { writes: true },
   );
 
   resource(app, "addemb.php", z.object({ codPd: id, codCli: id, codUser: id, codFil: id }), async ({ query, auth }) => {
@@ -117,5 +118,6 @@ export function register(app: FastifyInstance, deps: Deps): void {
       const idPd = await orders.remove(key, auth);
       return [{ IdPd: String(idPd) }];
     },
+    { writes: true },
   );
 }

@@ -2,6 +2,17 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import type { z } from "zod";
 import { type Auth, type Authenticator, bearerToken, mayViewBranch } from "../auth/authenticator";
+import {
+  asOperation,
+  type Earlier,
+  earlier,
+  IDEMPOTENCY_HEADER,
+  KeyTaken,
+  keyOf,
+  type Operation,
+  requestHash,
+  storeReply,
+} from "../business/idempotency";
 import type { Repositories } from "../business/index";
 import type { Config } from "../config";
 import { Contended, type Engine } from "../db/database";
@@ -54,6 +65,11 @@ export interface ResourceOptions {
   branchParam?: "own" | "any-visible";
   /** A query that fails its schema: 400 with an error (default), or an empty record list. */
   invalid?: "400" | "empty";
+  /**
+   * true: a write the app may send again (an add, removal, finalisation, voucher); with an
+   * Idempotency-Key a repeat answers the first reply and changes nothing.
+   */
+  writes?: boolean;
 }
 
 export interface ResourceContext<Q, A extends Auth | null> {
@@ -139,20 +155,54 @@ export function resource<S extends z.ZodType>(
       return reply.code(400).send({ error: `invalid ${key}: ${issue?.message ?? "bad value"}` });
     }
     const ctx = { query: parsed.data, auth, request, reply };
+    const run = () => (handler as Handler<S, Auth | null>)(ctx);
+    let op: Operation | undefined;
+    if (options.writes && auth) {
+      const key = keyOf(request.headers[IDEMPOTENCY_HEADER]);
+      if (key === null) return reply.code(400).send({ error: "invalid Idempotency-Key" });
+      if (key !== undefined) {
+        op = { key, idUser: auth.idUser, resource: name, hash: requestHash(name, raw), claimed: false };
+        const before = await earlier(app.talvixDeps.db, op);
+        if (before) return repeat(reply, before);
+      }
+    }
     let rows: readonly Row[] | JsonRows;
     try {
-      rows = await (handler as Handler<S, Auth | null>)(ctx);
+      rows = await (op ? asOperation(op, run) : run());
     } catch (e) {
+      // A duplicate that ran at the same time took the key first: its reply is this one's.
+      if (op && e instanceof KeyTaken) return repeat(reply, await earlier(app.talvixDeps.db, op));
       // Still deadlocked or busy after the retries: a refusal the client may try again, never a 500.
       if (!(e instanceof Contended)) throw e;
       return reply.code(503).header("Retry-After", "1").send({ error: e.message });
     }
     if (reply.sent) return reply;
-    if (isJsonRows(rows)) {
-      return reply.type("application/json; charset=utf-8").send(`{"${member}":${rows.jsonArray}}`);
+    if (!op && !isJsonRows(rows)) return { [member]: rows };
+    const body = isJsonRows(rows) ? `{"${member}":${rows.jsonArray}}` : JSON.stringify({ [member]: rows });
+    if (op) {
+      try {
+        await storeReply(app.talvixDeps.db, op, body);
+      } catch (err) {
+        // The write is done: its reply still goes out; a repeat of the key is answered "try again".
+        request.log.error({ err }, "the reply of a keyed write could not be stored");
+      }
     }
-    return { [member]: rows };
+    return reply.type(JSON_TYPE).send(body);
   });
+}
+
+const JSON_TYPE = "application/json; charset=utf-8";
+
+/** The answer to a repeated key: the first reply, or a refusal the app shows as a failed request. */
+function repeat(reply: FastifyReply, before: Earlier | undefined) {
+  if (before?.kind === "reply") return reply.type(JSON_TYPE).send(before.body);
+  if (before?.kind === "other") {
+    return reply.code(422).send({ error: "this Idempotency-Key was already used for another request" });
+  }
+  return reply
+    .code(409)
+    .header("Retry-After", "1")
+    .send({ error: "the first request with this key is still being answered; try again" });
 }
 
 function isJsonRows(rows: readonly Row[] | JsonRows): rows is JsonRows {

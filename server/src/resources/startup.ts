@@ -22,7 +22,8 @@ export function register(app: FastifyInstance, deps: Deps): void {
       const code = Number(query.codUser);
       if (!Number.isSafeInteger(code) || code < 1) return [];
       const record = await signIn.signIn(code, query.strSenha, request.ip);
-      return record ? [record] : [];
+      // Chaves "S": this backend answers a re-sent write (same Idempotency-Key) with its first reply.
+      return record ? [{ ...record, Chaves: "S" }] : [];
     },
     { auth: false, member: "members", invalid: "empty" },
   );

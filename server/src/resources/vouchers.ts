@@ -95,6 +95,7 @@ export function register(app: FastifyInstance, deps: Deps): void {
       // One record with IdVl 0 is what the app reports as "could not add".
       return [made ?? { IdVl: "0", Dia: "0" }];
     },
+    { writes: true },
   );
 
   resource(app, "valedays.php", z.object({ multiplicador: id, codUser: id }), async ({ query, auth }) =>
