@@ -21,4 +21,36 @@ describe("the backend check against the reference backend", () => {
     const empty = report.rows.filter((r) => r.resource !== PROBE_ROW && !r.records).map((r) => r.resource);
     expect(empty).toEqual([]);
   });
+
+  it("runs the write test, which undoes itself: the lot keeps its quantity and the order is cancelled", async () => {
+    const token = await server().signIn(1);
+    const lotQuantity = async (lot: string) =>
+      (await server().get(`/qtdeitem.php?codFil=1&codCpIt=${lot}`, token)).json().info[0].Qtde;
+    const writeCheck = async () => {
+      const report = await checkBackend({
+        server: address,
+        user: "1",
+        password: server().config.demoPassword,
+        writeTest: true,
+      });
+      expect(report.verdict, textReport(report)).toMatch(/^PASS/);
+      const writes = report.rows.filter((r) => r.resource.endsWith("(write test)"));
+      expect(writes.map((r) => r.resource)).toEqual([
+        "additem.php (write test)",
+        "peditem.php (write test)",
+        "delitem.php (write test)",
+        "cancelped.php (write test)",
+      ]);
+      const param = (row: number, key: string) => new URL(writes[row]?.url ?? "").searchParams.get(key) ?? "";
+      return { lot: param(0, "codCpIt"), order: param(3, "codPd") };
+    };
+    const first = await writeCheck();
+    const before = await lotQuantity(first.lot);
+    const second = await writeCheck();
+    expect(second.lot).toBe(first.lot);
+    expect(second.order).not.toBe(first.order);
+    expect(await lotQuantity(second.lot)).toBe(before);
+    const again = await server().get(`/cancelped.php?codPd=${second.order}`, token);
+    expect(again.json().info.filter((r: { IdPd: string }) => Number(r.IdPd) > 0)).toEqual([]);
+  });
 });

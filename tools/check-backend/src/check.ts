@@ -646,6 +646,11 @@ async function run(walk: Walk, options: CheckOptions): Promise<void> {
   if (options.writeTest) await writeTest(walk, f);
 }
 
+/** A whole number greater than 0, as the app tests order numbers. */
+function positive(value: string | undefined): value is string {
+  return value !== undefined && /^\d+$/.test(value) && Number(value) > 0;
+}
+
 function stockPairs(f: Found): [string, string][] {
   return [
     ["codFil", f.branch ?? ""],
@@ -685,7 +690,7 @@ async function writeTest(walk: Walk, f: Found): Promise<void> {
     if (fault) row.faults.push(fault);
   };
   const order = added?.length === 1 ? str(added[0], "IdPd") : undefined;
-  const created = order !== undefined && /^\d+$/.test(order) && order !== "0";
+  const created = order !== undefined && positive(order);
   markLast(created ? undefined : "the add gave no single record with an order number greater than 0");
   if (!created) {
     for (const r of names.slice(1)) walk.skip(`${r} (write test)`, "the add created no order");
@@ -701,11 +706,16 @@ async function writeTest(walk: Walk, f: Found): Promise<void> {
     ["itVal", str(line, "ValUn") ?? price],
     ["itCom", str(line, "Comissao") ?? "0"],
   ]);
-  markLast(removed?.length === 1 ? undefined : `the removal gave no single record; order ${order} may keep the item`);
-  const cancelled = await walk.get("cancelped.php", [["codPd", order]]);
+  const removedFrom = removed?.length === 1 ? str(removed[0], "IdPd") : undefined;
   markLast(
-    cancelled?.length === 1 ? undefined : `the cancellation gave no single record; order ${order} may be left open`,
+    removedFrom !== undefined && positive(removedFrom)
+      ? undefined
+      : `the removal gave no record with an order number greater than 0; order ${order} may keep the item`,
   );
+  // Cancelled: no record, or a first record whose IdPd is not greater than 0.
+  const cancelled = await walk.get("cancelped.php", [["codPd", order]]);
+  const kept = cancelled === undefined || (cancelled.length > 0 && positive(str(cancelled[0], "IdPd")));
+  markLast(kept ? `the order was not cancelled; order ${order} may be left open` : undefined);
 }
 
 function verdictOf(walk: Walk, options: CheckOptions, started: string): Report {
