@@ -137,16 +137,22 @@ class Walk {
     clearTimeout(this.timer);
   }
 
-  private signal(): AbortSignal {
-    const left = Math.max(1, Math.min(this.timeoutMs, this.deadline - this.now()));
-    return AbortSignal.any([AbortSignal.timeout(left), this.total.signal]);
+  /** The signal of one request, and whether the total limit comes before the request's own. */
+  private signal(): { signal: AbortSignal; byTotal: boolean } {
+    const left = Math.max(1, Math.ceil(this.deadline - this.now()));
+    const byTotal = left <= this.timeoutMs;
+    const timeout = AbortSignal.timeout(Math.min(this.timeoutMs, left));
+    return { signal: AbortSignal.any([timeout, this.total.signal]), byTotal };
   }
 
-  private failure(error: unknown, phase: string): string {
-    if (this.timedOut) return `${phase}: the check's total time limit ran out`;
+  private failure(error: unknown, phase: string, byTotal: boolean): string {
     const e = error as { name?: string; cause?: { code?: string; message?: string }; message?: string };
-    if (e?.name === "TimeoutError" || e?.name === "AbortError")
-      return `${phase}: no answer within ${this.timeoutMs} ms`;
+    const aborted = e?.name === "TimeoutError" || e?.name === "AbortError";
+    if (this.timedOut || (aborted && byTotal)) {
+      this.timedOut = true;
+      return `${phase}: the check's total time limit ran out`;
+    }
+    if (aborted) return `${phase}: no answer within ${this.timeoutMs} ms`;
     const cause = e?.cause?.code ?? e?.cause?.message ?? e?.message ?? String(error);
     return `${phase}: ${cause}`;
   }
@@ -159,14 +165,15 @@ class Walk {
     const url = `${this.base}/${PROBE_NUMBER}.php`;
     const t0 = this.now();
     const row: Row = { resource: PROBE_ROW, url, reached: false, fields: [], ms: 0, faults: [], notes: [] };
+    const { signal, byTotal } = this.signal();
     try {
-      const res = await fetch(url, { method: "HEAD", signal: this.signal(), redirect: "manual" });
+      const res = await fetch(url, { method: "HEAD", signal, redirect: "manual" });
       row.reached = true;
       row.status = res.status;
       if (res.status < 200 || res.status >= 300)
         row.faults.push(`the probe answered status ${res.status}, not a success`);
     } catch (error) {
-      row.faults.push(this.failure(error, "not reached"));
+      row.faults.push(this.failure(error, "not reached", byTotal));
     }
     row.ms = this.now() - t0;
     this.rows.push(row);
@@ -188,14 +195,15 @@ class Walk {
     const headers: Record<string, string> = { accept: "application/json" };
     if (this.token) headers.authorization = `Bearer ${this.token}`;
     let body: string;
+    const { signal, byTotal } = this.signal();
     try {
-      const res = await fetch(url, { headers, signal: this.signal(), redirect: "manual" });
+      const res = await fetch(url, { headers, signal, redirect: "manual" });
       row.reached = true;
       row.status = res.status;
       body = await res.text();
     } catch (error) {
       row.ms = this.now() - t0;
-      row.faults.push(this.failure(error, row.reached ? "reply cut short" : "not reached"));
+      row.faults.push(this.failure(error, row.reached ? "reply cut short" : "not reached", byTotal));
       return undefined;
     }
     row.ms = this.now() - t0;
@@ -317,7 +325,11 @@ async function run(walk: Walk, options: CheckOptions): Promise<void> {
     );
   }
   if (!record) {
-    const why = probeOk ? "the sign-in gave no user record" : "the probe and the sign-in failed";
+    const why = walk.timedOut
+      ? "the check's total time limit ran out before this request"
+      : probeOk
+        ? "the sign-in gave no user record"
+        : "the probe and the sign-in failed";
     for (const r of READ_RESOURCES) if (r !== "loga.php") walk.skip(r, why);
     return;
   }
