@@ -76,6 +76,8 @@ const PRICING = [
   "Price:number",
   "PriceTab:number",
 ] as const;
+/** Stock of a lot, size or supplier with its pricing inputs and the item's description. */
+const STOCK_LINE = [...CATEGORY_SIZE, "Qtde:number", "Unidade:text", ...PRICING, "Descricao:text"] as const;
 const ITEM_LINE = [
   "IdCpIt:id",
   "IdCpNF:id",
@@ -87,6 +89,8 @@ const ITEM_LINE = [
   "ValUn:number",
   "Comissao:number",
 ] as const;
+/** A store's line of a grouped order item, with the lot's cost. */
+const GROUP_LINE = [...ITEM_LINE, "CustoUn:number", "Frete:number", "Cliente:text"] as const;
 const AVAILABILITY = ["Qtde:number", "Descricao:text", "PesoLiq:number"] as const;
 const DAY = ["Dia:id", "DtPed:text"] as const;
 const SUMMARY = [
@@ -193,29 +197,10 @@ export const READ_FIELDS: Readonly<Record<ReadResource, readonly FieldSpec[]>> =
     "Qtde:number",
     "Unidade:text",
   ),
-  "estcat.php": fields(
-    "IdCpIt:id",
-    "IdCpNF:id",
-    "Data:date",
-    "Empresa:text",
-    ...CATEGORY_SIZE,
-    "Qtde:number",
-    "Unidade:text",
-    ...PRICING,
-    "Descricao:text",
-  ),
+  "estcat.php": fields("IdCpIt:id", "IdCpNF:id", "Data:date", "Empresa:text", ...STOCK_LINE),
   "qtdeitem.php": fields(...AVAILABILITY),
   "qtdeitemauto.php": fields(...AVAILABILITY),
-  "estcatfor.php": fields(
-    "IdCat:id",
-    "IdFor:id",
-    "Empresa:text",
-    ...CATEGORY_SIZE,
-    "Qtde:number",
-    "Unidade:text",
-    ...PRICING,
-    "Descricao:text",
-  ),
+  "estcatfor.php": fields("IdCat:id", "IdFor:id", "Empresa:text", ...STOCK_LINE),
   "qtdeitemfor.php": fields(...AVAILABILITY),
   "listafor.php": fields("IdFor:id", "Empresa:text", "CNPJ:text?", "Ultimo:text?"),
   "produtos.php": fields("Produto:text", "Tipo:text"),
@@ -223,13 +208,13 @@ export const READ_FIELDS: Readonly<Record<ReadResource, readonly FieldSpec[]>> =
   "qtdeitemenc.php": fields("Produto:text", "Tipo:text", "Especif:text", "Price:number"),
   "categoria.php": fields("IdCtg:id", "Categoria:text"),
   "tamanho.php": fields("IdTam:id", "Tamanho:text"),
-  "estcattam.php": fields("IdCat:id", ...CATEGORY_SIZE, "Qtde:number", "Unidade:text", ...PRICING, "Descricao:text"),
+  "estcattam.php": fields("IdCat:id", ...STOCK_LINE),
   "listacligrp.php": fields("IdCliG:id", "Nome:text", "Empresas:text?"),
   "pedgrp.php": fields("IdPdG:id", "Empresa:text", "Data:date", "Liberado:flag"),
-  "peditemgrp.php": fields(...ITEM_LINE, "CustoUn:number", "Frete:number", "Cliente:text"),
+  "peditemgrp.php": fields(...GROUP_LINE),
   "infocligrp.php": fields("Nome:text"),
   "loadpedcligrp.php": fields("IdPd:id", "IdCli:id", "Empresa:text", "Comissao:number"),
-  "viewitemgrp.php": fields(...ITEM_LINE, "CustoUn:number", "Frete:number", "Cliente:text"),
+  "viewitemgrp.php": fields(...GROUP_LINE),
   "peddaysgrp.php": fields(...DAY),
   "pedlistgrp.php": fields("IdPdG:id", "IdCliG:id", "Empresa:text", "Liberado:flag"),
   "peddays.php": fields(...DAY),

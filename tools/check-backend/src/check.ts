@@ -344,18 +344,26 @@ async function run(walk: Walk, options: CheckOptions): Promise<void> {
   const need = (what: string, ...values: (string | Rec | undefined)[]) =>
     values.every((v) => v !== undefined) ? undefined : `no ${what} in earlier replies`;
   const v = (rec: Rec | undefined, name: string) => str(rec, name) ?? "";
+  /** The user, store and branch of the sign-in, as the customer lists take them. */
+  const scope = (): [string, string][] => [
+    ["codUser", f.user],
+    ["codLj", f.store ?? ""],
+    ["codFil", f.branch ?? ""],
+  ];
+  /** The first page of a day list; its first day is kept for the list of that day. */
+  const dayPage = (resource: Resource, keep: (day: string | undefined) => void): Step => [
+    resource,
+    () => [
+      ["multiplicador", "0"],
+      ["codUser", f.user],
+    ],
+    (rs) => keep(str(pick(rs, "Dia"), "Dia")),
+  ];
   const steps: Step[] = [
     ["lojas.php", () => need("store", f.store) ?? [["codLj", f.store ?? ""]], () => {}],
     [
       "listacli.php",
-      () =>
-        need("store and branch", f.store, f.branch) ?? [
-          ["codUser", f.user],
-          ["codLj", f.store ?? ""],
-          ["codFil", f.branch ?? ""],
-          ["cliLetra", "N"],
-          ["Letra", "0"],
-        ],
+      () => need("store and branch", f.store, f.branch) ?? [...scope(), ["cliLetra", "N"], ["Letra", "0"]],
       (rs) => {
         f.customer = rs.find((r) => str(r, "Bloqueado") !== "S" && str(r, "IdCli")) ?? pick(rs, "IdCli");
       },
@@ -364,31 +372,18 @@ async function run(walk: Walk, options: CheckOptions): Promise<void> {
       "listaclidia.php",
       () =>
         need("store and branch", f.store, f.branch) ?? [
-          ["codUser", f.user],
-          ["codLj", f.store ?? ""],
-          ["codFil", f.branch ?? ""],
+          ...scope(),
           ["diaSem", String(((new Date().getDay() + 6) % 7) + 1)],
         ],
       () => {},
     ],
     ["infocli.php", () => need("customer", f.customer) ?? [["codCli", v(f.customer, "IdCli")]], () => {}],
-    [
-      "peddays.php",
-      () => [
-        ["multiplicador", "0"],
-        ["codUser", f.user],
-      ],
-      (rs) => {
-        f.day = str(pick(rs, "Dia"), "Dia");
-      },
-    ],
+    dayPage("peddays.php", (day) => {
+      f.day = day;
+    }),
     [
       "pedlist.php",
-      () =>
-        need("order day", f.day) ?? [
-          ["codUser", f.user],
-          ["diaPd", f.day ?? ""],
-        ],
+      () => need("order day", f.day) ?? dayPairs(f.user, f.day),
       (rs) => {
         f.order = pick(rs, "IdPd", "IdCli");
       },
@@ -514,34 +509,18 @@ async function run(walk: Walk, options: CheckOptions): Promise<void> {
     ["tamanho.php", () => need("store", f.store) ?? [["codLj", f.store ?? ""]], () => {}],
     [
       "listacligrp.php",
-      () =>
-        need("store and branch", f.store, f.branch) ?? [
-          ["codUser", f.user],
-          ["codLj", f.store ?? ""],
-          ["codFil", f.branch ?? ""],
-        ],
+      () => need("store and branch", f.store, f.branch) ?? [...scope()],
       (rs) => {
         f.group = pick(rs, "IdCliG");
       },
     ],
     ["infocligrp.php", () => need("customer group", f.group) ?? [["codCli", v(f.group, "IdCliG")]], () => {}],
-    [
-      "peddaysgrp.php",
-      () => [
-        ["multiplicador", "0"],
-        ["codUser", f.user],
-      ],
-      (rs) => {
-        f.groupDay = str(pick(rs, "Dia"), "Dia");
-      },
-    ],
+    dayPage("peddaysgrp.php", (day) => {
+      f.groupDay = day;
+    }),
     [
       "pedlistgrp.php",
-      () =>
-        need("grouped order day", f.groupDay) ?? [
-          ["codUser", f.user],
-          ["diaPd", f.groupDay ?? ""],
-        ],
+      () => need("grouped order day", f.groupDay) ?? dayPairs(f.user, f.groupDay),
       (rs) => {
         f.groupOrder = pick(rs, "IdPdG", "IdCliG");
       },
@@ -592,12 +571,7 @@ async function run(walk: Walk, options: CheckOptions): Promise<void> {
     ),
     [
       "listaclivale.php",
-      () =>
-        need("store and branch", f.store, f.branch) ?? [
-          ["codUser", f.user],
-          ["codLj", f.store ?? ""],
-          ["codFil", f.branch ?? ""],
-        ],
+      () => need("store and branch", f.store, f.branch) ?? [...scope()],
       (rs) => {
         f.voucherCustomer = pick(rs, "IdCli");
       },
@@ -625,25 +599,10 @@ async function run(walk: Walk, options: CheckOptions): Promise<void> {
         ],
       () => {},
     ],
-    [
-      "valedays.php",
-      () => [
-        ["multiplicador", "0"],
-        ["codUser", f.user],
-      ],
-      (rs) => {
-        f.voucherDay = str(pick(rs, "Dia"), "Dia");
-      },
-    ],
-    [
-      "valelist.php",
-      () =>
-        need("voucher day", f.voucherDay) ?? [
-          ["codUser", f.user],
-          ["diaPd", f.voucherDay ?? ""],
-        ],
-      () => {},
-    ],
+    dayPage("valedays.php", (day) => {
+      f.voucherDay = day;
+    }),
+    ["valelist.php", () => need("voucher day", f.voucherDay) ?? dayPairs(f.user, f.voucherDay), () => {}],
   ];
 
   for (const [resource, query, after] of steps) {
@@ -661,6 +620,13 @@ async function run(walk: Walk, options: CheckOptions): Promise<void> {
 /** A whole number greater than 0, as the app tests order numbers. */
 function positive(value: string | undefined): value is string {
   return value !== undefined && /^\d+$/.test(value) && Number(value) > 0;
+}
+
+function dayPairs(user: string, day: string | undefined): [string, string][] {
+  return [
+    ["codUser", user],
+    ["diaPd", day ?? ""],
+  ];
 }
 
 function stockPairs(f: Found): [string, string][] {
