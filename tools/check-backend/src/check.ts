@@ -97,6 +97,11 @@ const str = (rec: Rec | undefined, name: string): string | undefined => {
   return v === undefined || v === null ? undefined : String(v);
 };
 
+/** Text from the backend with its control characters made visible, for the terminal. */
+function printable(text: string): string {
+  return text.slice(0, 40).replace(/[\u0000-\u001f\u007f-\u009f]/g, "?");
+}
+
 /** First record in which every named field has a value. */
 function pick(records: readonly Rec[], ...names: string[]): Rec | undefined {
   return records.find((r) => names.every((n) => str(r, n) !== undefined && str(r, n) !== ""));
@@ -167,9 +172,10 @@ class Walk {
     const row: Row = { resource: PROBE_ROW, url, reached: false, fields: [], ms: 0, faults: [], notes: [] };
     const { signal, byTotal } = this.signal();
     try {
-      const res = await fetch(url, { method: "HEAD", signal, redirect: "manual" });
+      const res = await fetch(url, { method: "HEAD", signal });
       row.reached = true;
       row.status = res.status;
+      if (res.redirected) row.notes.push(`redirected to ${res.url}`);
       if (res.status < 200 || res.status >= 300)
         row.faults.push(`the probe answered status ${res.status}, not a success`);
     } catch (error) {
@@ -197,9 +203,10 @@ class Walk {
     let body: string;
     const { signal, byTotal } = this.signal();
     try {
-      const res = await fetch(url, { headers, signal, redirect: "manual" });
+      const res = await fetch(url, { headers, signal });
       row.reached = true;
       row.status = res.status;
+      if (res.redirected) row.notes.push(`redirected to ${res.url}`);
       body = await res.text();
     } catch (error) {
       row.ms = this.now() - t0;
@@ -226,7 +233,7 @@ class Walk {
     const list = (parsed as Record<string, unknown>)[member];
     row.memberArray = Array.isArray(list);
     if (!Array.isArray(list)) {
-      const others = Object.keys(parsed).slice(0, 5).join(", ") || "none";
+      const others = Object.keys(parsed).slice(0, 5).map(printable).join(", ") || "none";
       row.faults.push(
         list === undefined
           ? `the member "${member}" is missing (members: ${others})`

@@ -55,6 +55,19 @@ describe("a backend that answers what the app reads", () => {
       "/loga.php?codUser=1&strSenha=secret",
     ]);
   });
+
+  it("follows a redirect as the app's HTTP client does, and notes it", async () => {
+    backend = await startFakeBackend({
+      "lojas.php": (req, res) => {
+        if (req.url?.includes("moved")) return json({ info: conformingRecords("lojas.php") })(req, res);
+        res.writeHead(302, { location: "/lojas.php?moved=1" });
+        res.end();
+      },
+    });
+    const report = await check(backend.url);
+    expect(report.passed).toBe(true);
+    expect(row(report, "lojas.php").notes).toEqual([`redirected to ${backend.url}/lojas.php?moved=1`]);
+  });
 });
 
 describe("a broken backend", () => {
