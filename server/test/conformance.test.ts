@@ -1,6 +1,6 @@
 import { READ_RESOURCES } from "@talvix/contract";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { checkBackend, PROBE_ROW, type Report } from "../../tools/check-backend/src/check";
+import { beforeAll, describe, expect, it } from "vitest";
+import { checkBackend, PROBE_ROW } from "../../tools/check-backend/src/check";
 import { textReport } from "../../tools/check-backend/src/report";
 import { useTestServer } from "./helpers";
 

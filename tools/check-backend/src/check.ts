@@ -99,7 +99,7 @@ const str = (rec: Rec | undefined, name: string): string | undefined => {
 
 /** Text from the backend with its control characters made visible, for the terminal. */
 function printable(text: string): string {
-  return text.slice(0, 40).replace(/[\u0000-\u001f\u007f-\u009f]/g, "?");
+  return text.slice(0, 40).replace(/\p{Cc}/gu, "?");
 }
 
 /** First record in which every named field has a value. */

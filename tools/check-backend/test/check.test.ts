@@ -127,6 +127,12 @@ describe("a broken backend", () => {
     expect(html).toContain("&#60;script&#62;alert(1)");
     expect(html).toContain("FAIL: 8 of");
   });
+
+  it("shows the backend's member names without their control characters", async () => {
+    backend = await startFakeBackend({ "listaclivale.php": json({ "\u001b[2Jinfo": [] }) });
+    const report = await check(backend.url);
+    expect(row(report, "listaclivale.php").faults).toEqual([`the member "clientes" is missing (members: ?[2Jinfo)`]);
+  });
 });
 
 describe("a refused sign-in", () => {
