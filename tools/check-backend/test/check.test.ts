@@ -135,6 +135,32 @@ describe("a broken backend", () => {
   });
 });
 
+describe("the write test", () => {
+  it("sends nothing after an add that created no order", async () => {
+    backend = await startFakeBackend({ "additem.php": json({ info: [{ IdPd: "0" }] }) });
+    const report = await check(backend.url, { writeTest: true });
+    expect(row(report, "additem.php (write test)").faults).toEqual([
+      "the add gave no single record with an order number greater than 0",
+    ]);
+    expect(row(report, "cancelped.php (write test)").skipped).toBe("the add created no order");
+    expect(backend.requests.filter((r) => r.url.startsWith("/delitem.php"))).toEqual([]);
+    expect(report.passed).toBe(false);
+  });
+
+  it("names the order a failed cancellation may leave open", async () => {
+    backend = await startFakeBackend({
+      "additem.php": json({ info: [{ IdPd: "31" }] }),
+      "peditem.php": json({ info: conformingRecords("peditem.php") }),
+      "cancelped.php": json({ info: [{ IdPd: "31" }] }),
+    });
+    const report = await check(backend.url, { writeTest: true });
+    expect(row(report, "cancelped.php (write test)").faults).toEqual([
+      "the order was not cancelled; order 31 may be left open",
+    ]);
+    expect(row(report, "delitem.php (write test)").faults).toEqual([]);
+  });
+});
+
 describe("a refused sign-in", () => {
   it("says so and sends nothing after it", async () => {
     backend = await startFakeBackend({ "loga.php": json({ members: [] }) });
