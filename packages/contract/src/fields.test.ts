@@ -21,6 +21,18 @@ describe("field forms", () => {
     ["date", "2015-03-05 14:30:00", undefined],
     ["date", "2015-03-05T14:30", undefined],
     ["date", "05/03/2015", 'not a date yyyy-mm-dd[ hh:mm:ss]: "05/03/2015"'],
+    ["tax", "1800".repeat(27), undefined],
+    [
+      "tax",
+      "1800".repeat(26),
+      `not 108 digits (a 4-digit rate per state): "${"1800".repeat(7)}18"... (104 characters)`,
+    ],
+    ["base", "10000".repeat(27), undefined],
+    [
+      "base",
+      "1800".repeat(27),
+      `not 135 digits (a 5-digit base per state): "${"1800".repeat(7)}18"... (108 characters)`,
+    ],
     ["text", "", undefined],
     ["text", 42, undefined],
     ["text", { a: 1 }, "not text: a JSON object"],

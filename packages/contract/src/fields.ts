@@ -3,12 +3,14 @@
 
 import { Decimal } from "./decimal";
 import { memberOf, RESOURCES, type ReplyMember, type Resource } from "./resources";
+import { BASE_WIDTH, TAX_STATES, TAX_WIDTH } from "./tax";
 
 /**
  * id: a whole number as decimal text (0 means none); number: a decimal with "." as its point; flag: "S"
- * or "N"; date: the backend's date or date-time text (yyyy-mm-dd, then hh:mm[:ss]); text: free text.
+ * or "N"; date: the backend's date or date-time text (yyyy-mm-dd, then hh:mm[:ss]); tax and base: the
+ * per-state ICMS rate and base strings (27 states of 4 and 5 digits); text: free text.
  */
-export type FieldForm = "id" | "number" | "flag" | "date" | "text";
+export type FieldForm = "id" | "number" | "flag" | "date" | "tax" | "base" | "text";
 
 export interface FieldSpec {
   readonly name: string;
@@ -71,8 +73,8 @@ const PRICING = [
   "ValUn:number",
   "Frete:number",
   "Outros:number",
-  "IcmSai:text",
-  "BcSai:text",
+  "IcmSai:tax",
+  "BcSai:base",
   "Price:number",
   "PriceTab:number",
 ] as const;
@@ -272,8 +274,15 @@ const FORM_TEXT: Readonly<Record<FieldForm, string>> = {
   number: "a decimal number",
   flag: '"S" or "N"',
   date: "a date yyyy-mm-dd[ hh:mm:ss]",
+  tax: `${TAX_STATES.length * TAX_WIDTH} digits (a ${TAX_WIDTH}-digit rate per state)`,
+  base: `${TAX_STATES.length * BASE_WIDTH} digits (a ${BASE_WIDTH}-digit base per state)`,
   text: "text",
 };
+
+const DIGIT_STRINGS = {
+  tax: new RegExp(`^\\d{${TAX_STATES.length * TAX_WIDTH}}$`),
+  base: new RegExp(`^\\d{${TAX_STATES.length * BASE_WIDTH}}$`),
+} as const;
 
 export function formText(form: FieldForm): string {
   return FORM_TEXT[form];
@@ -300,10 +309,20 @@ export function fieldProblem(record: Readonly<Record<string, unknown>>, spec: Fi
         ? text === "S" || text === "N"
         : spec.form === "date"
           ? typeof value === "string" && BACKEND_DATE.test(value.trim())
-          : spec.form === "id"
-            ? /^\d+$/.test(text)
-            : Decimal.parse(text) !== undefined;
-  return ok ? undefined : `not ${formText(spec.form)}: ${JSON.stringify(value).slice(0, 40)}`;
+          : spec.form === "tax" || spec.form === "base"
+            ? typeof value === "string" && DIGIT_STRINGS[spec.form].test(value)
+            : spec.form === "id"
+              ? /^\d+$/.test(text)
+              : Decimal.parse(text) !== undefined;
+  return ok ? undefined : `not ${formText(spec.form)}: ${shown(value)}`;
+}
+
+/** A value as the report quotes it: long text cut, with its length. */
+function shown(value: string | number): string {
+  const text = String(value);
+  return text.length > 30
+    ? `${JSON.stringify(text.slice(0, 30))}... (${text.length} characters)`
+    : JSON.stringify(value);
 }
 
 function kind(value: unknown): string {

@@ -10,6 +10,8 @@ const SAMPLE: Readonly<Record<FieldForm, string>> = {
   number: "12.5",
   flag: "N",
   date: "2026-12-01 10:00:00",
+  tax: "1800".repeat(27),
+  base: "10000".repeat(27),
   text: "ABC",
 };
 
