@@ -193,7 +193,8 @@ class Walk {
       return undefined;
     }
     const url = resourceUrl(this.base, resource, pairs);
-    const shown = options.hideQuery ? url.replace(/([?&]strSenha=)[^&]*/, "$1***") : url;
+    const hidden = options.hideQuery;
+    const shown = hidden ? url.replace(new RegExp(`([?&]${hidden}=)[^&]*`), "$1***") : url;
     const member = memberOf(resource);
     const row: Row = { resource, url: shown, reached: false, member, fields: [], ms: 0, faults: [], notes: [] };
     this.rows.push(row);

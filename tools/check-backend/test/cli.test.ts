@@ -58,7 +58,10 @@ describe("npm run check-backend", () => {
     expect(run.stdout).not.toContain("pass%20word");
     const html = join(folder, "check-backend-report.html");
     expect(run.stdout).toContain(`HTML report: ${html}`);
-    expect(readFileSync(html, "utf8")).toContain("PASS: all");
+    const page = readFileSync(html, "utf8");
+    expect(page).toContain("PASS: all");
+    expect(page).toContain("loga.php?codUser=12&#38;strSenha=***");
+    expect(page).not.toContain("pass%20word");
   });
 
   it("exits 1 when the backend does not conform, with the report written where --html says", async () => {
