@@ -30,6 +30,8 @@ if [ "$quick" = true ]; then
   npx vitest run --root app
   step "server: SQLite"
   npx vitest run --root server
+  step "backend checker: types and tests"
+  npx tsc -p tools/check-backend && npx vitest run --root tools/check-backend
   exit 0
 fi
 
@@ -53,6 +55,9 @@ npx vitest run --root app
 
 step "server: SQLite"
 npx vitest run --root server
+
+step "backend checker: types and tests"
+npx tsc -p tools/check-backend && npx vitest run --root tools/check-backend
 
 step "server: PostgreSQL"
 bash scripts/pg-test.sh npx vitest run --root server

@@ -1,6 +1,6 @@
 // Number, money and date text shared by every screen.
 
-import { Decimal, orderNumber, toBRL, toPtBr } from "@talvix/contract";
+import { BACKEND_DATE, Decimal, orderNumber, toBRL, toPtBr } from "@talvix/contract";
 import { bold, type Line } from "./view";
 
 /** Money or a quantity: exact, or a binary number taken as its shortest decimal text. */
@@ -38,7 +38,7 @@ export function dateText(date: Date, withTime = false): string {
  */
 export function parseBackendDate(text: string | undefined): Date | undefined {
   if (!text) return undefined;
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?/.exec(text.trim());
+  const m = BACKEND_DATE.exec(text.trim());
   if (!m) return undefined;
   const [, y, mo, d, h, mi, s] = m;
   return new Date(Number(y), Number(mo) - 1, Number(d), Number(h ?? 0), Number(mi ?? 0), Number(s ?? 0));

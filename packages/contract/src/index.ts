@@ -2,6 +2,7 @@
 
 export * from "./days";
 export * from "./decimal";
+export * from "./fields";
 export * from "./orders";
 export * from "./resources";
 export * from "./tax";

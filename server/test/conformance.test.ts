@@ -1,0 +1,56 @@
+import { READ_RESOURCES } from "@talvix/contract";
+import { beforeAll, describe, expect, it } from "vitest";
+import { checkBackend, PROBE_ROW } from "../../tools/check-backend/src/check";
+import { textReport } from "../../tools/check-backend/src/report";
+import { useTestServer } from "./helpers";
+
+// The reference backend answers every read resource as the app reads it: the conformance checker,
+// run over real HTTP against it, passes whole.
+
+describe("the backend check against the reference backend", () => {
+  const server = useTestServer();
+  let address = "";
+  beforeAll(async () => {
+    address = await server().app.listen({ port: 0, host: "127.0.0.1" });
+  });
+
+  it("passes whole, read-only, with records to check in every read resource", async () => {
+    const report = await checkBackend({ server: address, user: "1", password: server().config.demoPassword });
+    expect(report.verdict, textReport(report)).toMatch(/^PASS/);
+    expect(report.rows.map((r) => r.resource).sort()).toEqual([PROBE_ROW, ...READ_RESOURCES].sort());
+    const empty = report.rows.filter((r) => r.resource !== PROBE_ROW && !r.records).map((r) => r.resource);
+    expect(empty).toEqual([]);
+  });
+
+  it("runs the write test, which undoes itself: the lot keeps its quantity and the order is cancelled", async () => {
+    const token = await server().signIn(1);
+    const lotQuantity = async (lot: string) =>
+      (await server().get(`/qtdeitem.php?codFil=1&codCpIt=${lot}`, token)).json().info[0].Qtde;
+    const writeCheck = async () => {
+      const report = await checkBackend({
+        server: address,
+        user: "1",
+        password: server().config.demoPassword,
+        writeTest: true,
+      });
+      expect(report.verdict, textReport(report)).toMatch(/^PASS/);
+      const writes = report.rows.filter((r) => r.resource.endsWith("(write test)"));
+      expect(writes.map((r) => r.resource)).toEqual([
+        "additem.php (write test)",
+        "peditem.php (write test)",
+        "delitem.php (write test)",
+        "cancelped.php (write test)",
+      ]);
+      const param = (row: number, key: string) => new URL(writes[row]?.url ?? "").searchParams.get(key) ?? "";
+      return { lot: param(0, "codCpIt"), order: param(3, "codPd") };
+    };
+    const first = await writeCheck();
+    const before = await lotQuantity(first.lot);
+    const second = await writeCheck();
+    expect(second.lot).toBe(first.lot);
+    expect(second.order).not.toBe(first.order);
+    expect(await lotQuantity(second.lot)).toBe(before);
+    const again = await server().get(`/cancelped.php?codPd=${second.order}`, token);
+    expect(again.json().info.filter((r: { IdPd: string }) => Number(r.IdPd) > 0)).toEqual([]);
+  });
+});
