@@ -1,6 +1,6 @@
 // The one place where request URLs are built and replies are parsed.
 
-import { Decimal, memberOf, needsLeadingAmp, PROBE_NUMBER } from "@talvix/contract";
+import { Decimal, memberOf, needsLeadingAmp, PROBE_NUMBER, resourceUrl } from "@talvix/contract";
 import type { Http } from "./platform";
 
 /** A Decimal travels in its shortest form (7.5, 3, 0.25). */
@@ -36,8 +36,7 @@ export function buildUrl(
   query: Query,
   leadingAmp = needsLeadingAmp(resource),
 ): string {
-  const pairs = query.map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`);
-  return `${base(server)}/${resource}?${leadingAmp ? "&" : ""}${pairs.join("&")}`;
+  return resourceUrl(base(server), resource, query, leadingAmp);
 }
 
 export function probeUrl(server: string): string {

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { READ_FIELDS } from "@talvix/contract";
 import { describe, expect, it } from "vitest";
-import { SESSION, TOKEN_FIELD } from "./session";
+import { KEYS_FIELD, SESSION, TOKEN_FIELD } from "./session";
 
 // The contract's field lists are what the backend check demands of a company backend; they must name
 // exactly what the app reads, or the check passes a backend the app cannot work with (or fails one it can).
@@ -24,9 +24,9 @@ const contractNames = new Set(Object.values(READ_FIELDS).flatMap((fields) => fie
 const WRITE_REPLY_ONLY = new Set(["AddEmb"]);
 
 describe("the contract's field lists and the app", () => {
-  it("list every field of the sign-in record that the session store copies, and the token", () => {
+  it("list every field of the sign-in record that the session store copies, the token and the keys flag", () => {
     const copied = Object.values(SESSION).flatMap((e) => ("from" in e ? [e.from] : []));
-    expect(READ_FIELDS["loga.php"].map((f) => f.name).sort()).toEqual([...copied, TOKEN_FIELD].sort());
+    expect(READ_FIELDS["loga.php"].map((f) => f.name).sort()).toEqual([...copied, TOKEN_FIELD, KEYS_FIELD].sort());
   });
 
   it("hold every field the app reads through the record readers", () => {

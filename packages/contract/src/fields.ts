@@ -145,6 +145,8 @@ const SIGN_IN = fields(
   "IdGrpEmb:id",
   "IdForEnc:id",
   "Token:text?",
+  // "S" when the backend answers a re-sent write (same Idempotency-Key) with its first reply.
+  "Chaves:flag?",
 );
 
 const CUSTOMER_ROW = fields("IdCli:id", "Empresa:text", "Contato:text?", "DescTotal:number", "Bloqueado:flag");

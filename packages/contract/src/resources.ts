@@ -1,6 +1,8 @@
 // The backend's resources: each is "http://" + server + "/" + name + "?" + query, answered with a JSON
 // object whose array member holds the record list.
 
+import type { Decimal } from "./decimal";
+
 /** Every resource the app calls, by the part of the app that owns it. */
 export const RESOURCES = [
   "loga.php",
@@ -104,6 +106,17 @@ const LEADING_AMP: ReadonlySet<string> = new Set<Resource>([
 
 export function needsLeadingAmp(resource: string): boolean {
   return LEADING_AMP.has(resource);
+}
+
+/** The address of a resource: the parameters in the order given, each value URL-encoded. */
+export function resourceUrl(
+  base: string,
+  resource: string,
+  pairs: ReadonlyArray<readonly [string, string | number | Decimal]>,
+  leadingAmp = needsLeadingAmp(resource),
+): string {
+  const query = pairs.map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`).join("&");
+  return `${base}/${resource}?${leadingAmp ? "&" : ""}${query}`;
 }
 
 /** Number of the probe resource at the root of every server of this kind (`<number>.php`). */

@@ -6,12 +6,12 @@ import {
   formText,
   isWriteResource,
   memberOf,
-  needsLeadingAmp,
   PROBE_NUMBER,
   READ_FIELDS,
   READ_RESOURCES,
   type ReadResource,
   type Resource,
+  resourceUrl,
 } from "@talvix/contract";
 
 export interface CheckOptions {
@@ -87,11 +87,6 @@ export function baseUrl(server: string): string {
 }
 
 /** A resource's URL in the app's form: "?" then the pairs, "?&" where the contract asks for it. */
-export function resourceUrl(base: string, resource: string, pairs: Pairs): string {
-  const query = pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join("&");
-  return `${base}/${resource}?${needsLeadingAmp(resource) ? "&" : ""}${query}`;
-}
-
 const str = (rec: Rec | undefined, name: string): string | undefined => {
   const v = rec?.[name];
   return v === undefined || v === null ? undefined : String(v);
