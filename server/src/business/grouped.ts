@@ -6,7 +6,7 @@ import "./grouped.schema";
 import { lotDetails } from "./lots";
 import { type Orders, type OrderType, Refused } from "./orders";
 import "./schema";
-import { DAYS_PER_PAGE, dayRecord, storedDay } from "./days";
+import { dayBounds, orderDays } from "./days";
 import { brDate, dateTimeText, intText, itemDescription, numberText } from "./text";
 
 // Grouped orders: one order for a customer group, holding one ordinary order per store of the group.
@@ -298,23 +298,12 @@ export function createDistribution(db: Kysely<DB>, orders: Orders) {
 
   return {
     /** Page `page` of the days with the user's grouped orders, most recent first. */
-    async days(idUser: number, page: number): Promise<Record<string, string>[]> {
-      const day = sql<string>`substr(p.data, 1, 10)`;
-      const rows = await db
-        .selectFrom("pedidos_grp as p")
-        .select(day.as("dia"))
-        .where("p.id_user", "=", idUser)
-        .where("p.cancelado", "=", "N")
-        .groupBy(day)
-        .orderBy(day, "desc")
-        .limit(DAYS_PER_PAGE)
-        .offset(page * DAYS_PER_PAGE)
-        .execute();
-      return rows.map((r) => dayRecord(r.dia));
-    },
+    days: (idUser: number, page: number): Promise<Record<string, string>[]> =>
+      orderDays(db, "pedidos_grp", idUser, page),
 
     /** The user's grouped orders of a day, in the order they were taken. */
     async dayOrders(idUser: number, idLj: number, dia: number): Promise<Record<string, string>[]> {
+      const [from, to] = dayBounds(dia);
       const rows = await db
         .selectFrom("pedidos_grp as p")
         .innerJoin("grupos_clientes as g", "g.id", "p.id_cli_g")
@@ -322,8 +311,8 @@ export function createDistribution(db: Kysely<DB>, orders: Orders) {
         .where("p.id_user", "=", idUser)
         .where("p.id_lj", "=", idLj)
         .where("p.cancelado", "=", "N")
-        .where("p.data", ">=", storedDay(dia))
-        .where("p.data", "<", storedDay(dia + 1))
+        .where("p.data", ">=", from)
+        .where("p.data", "<", to)
         .orderBy("p.id")
         .execute();
       return rows.map((r) => ({

@@ -3,7 +3,7 @@ import { type ColumnType, type Kysely, sql } from "kysely";
 import { compiled, type Engine } from "../db/database";
 import type { DB } from "../db/schema";
 import { type Customers, createCustomers, type ListedCustomer, openTotals } from "./customers";
-import { DAYS_PER_PAGE, dayOf, dayRecord, storedDay } from "./days";
+import { dayBounds, dayOf, orderDays } from "./days";
 import "./schema";
 import { brDate, fromUnits, intText, itemDescription, moneyText } from "./text";
 
@@ -17,11 +17,6 @@ declare module "./schema" {
 }
 
 const pad = (n: number) => String(n).padStart(2, "0");
-
-/** The stored-date bounds of a day: from its midnight to the next one. */
-function dayBounds(dia: number): [string, string] {
-  return [storedDay(dia), storedDay(dia + 1)];
-}
 
 /** Calendar days from a stored date to a local time. */
 export function daysSince(stored: string, now: Date): number {
@@ -244,20 +239,7 @@ export function createHistory(db: Kysely<DB>, engine: Engine, customers: Custome
 
   return {
     /** Page `page` of the days with the user's orders, most recent first. */
-    async days(idUser: number, page: number): Promise<Record<string, string>[]> {
-      const day = sql<string>`substr(p.data, 1, 10)`;
-      const rows = await db
-        .selectFrom("pedidos as p")
-        .select(day.as("dia"))
-        .where("p.id_user", "=", idUser)
-        .where("p.cancelado", "=", "N")
-        .groupBy(day)
-        .orderBy(day, "desc")
-        .limit(DAYS_PER_PAGE)
-        .offset(page * DAYS_PER_PAGE)
-        .execute();
-      return rows.map((r) => dayRecord(r.dia));
-    },
+    days: (idUser: number, page: number): Promise<Record<string, string>[]> => orderDays(db, "pedidos", idUser, page),
 
     /** The user's orders of a day, in the order they were taken. */
     async dayOrders(idUser: number, idLj: number, dia: number): Promise<Record<string, string>[]> {
