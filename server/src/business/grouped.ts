@@ -1,7 +1,7 @@
 import { type Kysely, sql } from "kysely";
 import { Contended, writeTx } from "../db/database";
 import type { DB } from "../db/schema";
-import { type Actor, orderAccess } from "./access";
+import { type Actor, claimCancel, orderAccess } from "./access";
 import "./grouped.schema";
 import { lotDetails } from "./lots";
 import { type Orders, type OrderType, Refused } from "./orders";
@@ -148,23 +148,8 @@ export function createGrouped(db: Kysely<DB>, orders: Orders) {
     async cancel(idPdG: number, actor: Actor): Promise<"cancelled" | "refused"> {
       try {
         return await writeTx(db, async (trx) => {
-          const claimed = await trx
-            .updateTable("pedidos_grp as p")
-            .set({ cancelado: "S", data_canc: dateTimeText() })
-            .where("p.id", "=", idPdG)
-            .where(orderAccess(actor))
-            .where(openGrouped)
-            .executeTakeFirst();
-          if (Number(claimed.numUpdatedRows) !== 1) {
-            const before = await trx
-              .selectFrom("pedidos_grp as p")
-              .select("p.id")
-              .where("p.id", "=", idPdG)
-              .where(orderAccess(actor))
-              .where("p.cancelado", "=", "S")
-              .executeTakeFirst();
-            return before ? "cancelled" : "refused";
-          }
+          const claim = await claimCancel(trx, "pedidos_grp", idPdG, actor, openGrouped);
+          if (claim !== "claimed") return claim;
           for (const store of await storeOrders(trx, idPdG, actor)) {
             if ((await orders.cancel(store.id_pd, actor, trx)) !== "cancelled") throw new Refused();
           }
