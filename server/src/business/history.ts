@@ -4,6 +4,7 @@ import { compiled, type Engine } from "../db/database";
 import type { DB } from "../db/schema";
 import { type Customers, createCustomers, type ListedCustomer, openTotals } from "./customers";
 import { dayBounds, dayOf, orderDays } from "./days";
+import { lotDetails } from "./lots";
 import "./schema";
 import { brDate, fromUnits, intText, itemDescription, moneyText } from "./text";
 
@@ -361,13 +362,9 @@ export function createHistory(db: Kysely<DB>, engine: Engine, customers: Custome
 
     /** What the customer bought over the last six months, per product, category and size, most recent first. */
     async recentProducts(idCli: number, idLj: number, now = new Date()): Promise<Record<string, string>[]> {
-      const rows = await db
-        .selectFrom("pedidos as p")
-        .innerJoin("pedidos_itens as i", "i.id_pd", "p.id")
-        .innerJoin("compras_itens as l", "l.id", "i.id_cp_it")
-        .innerJoin("catalogo as cat", "cat.id", "l.id_cat")
-        .leftJoin("categorias as ctg", "ctg.id", "l.id_ctg")
-        .leftJoin("tamanhos as tam", "tam.id", "l.id_tam")
+      const rows = await lotDetails(db)
+        .innerJoin("pedidos_itens as i", "i.id_cp_it", "l.id")
+        .innerJoin("pedidos as p", "p.id", "i.id_pd")
         .select((eb) => [
           "cat.produto",
           "cat.tipo",
