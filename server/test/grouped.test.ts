@@ -272,6 +272,44 @@ describe("distribution", () => {
     expect(await lotUnits(s, [lot])).toEqual([0]);
   });
 
+  it("reads category and size names as the single order's ways do: any case, and 'null', '' or 'ND' for none", async () => {
+    const s = server();
+    const g = await newGrouped(s);
+    const lot = await lotWith(s, 5);
+    const { id_cat } = await s.db
+      .selectFrom("compras_itens")
+      .select("id_cat")
+      .where("id", "=", lot)
+      .executeTakeFirstOrThrow();
+    await s.db
+      .updateTable("compras_itens")
+      .set({ qtde: 0 })
+      .where("id_fil", "=", 1)
+      .where("id_cat", "=", id_cat)
+      .where("id", "!=", lot)
+      .execute();
+    await s.db.updateTable("compras_itens").set({ id_ctg: null, id_tam: null }).where("id", "=", lot).execute();
+    const store = g.stores[0] as Rec;
+    const add = (codCateg: string, codTaman: string, qtde: number) =>
+      rows(
+        s,
+        `/additemgrpauto.php?${q({ codPdG: g.idPdG, codPd: 0, codCliG: g.idCliG, codCli: store.IdCli ?? 0, codFil: 1, codUser: 1, codCat: id_cat, itQtde: qtde, itVal: "3", itCom: "0", codCateg, codTaman })}`,
+        maria,
+      );
+    expect(await add("null", "null", 2)).toHaveLength(1);
+    expect(await add("", "ND", 1)).toHaveLength(1);
+    const ctg = await s.db
+      .selectFrom("categorias")
+      .select(["id", "nome"])
+      .where("id_lj", "=", 1)
+      .where("nome", "not in", ["ND", ""])
+      .executeTakeFirstOrThrow();
+    await s.db.updateTable("compras_itens").set({ id_ctg: ctg.id }).where("id", "=", lot).execute();
+    expect(await add("ND", "ND", 1)).toEqual([]);
+    expect(await add(ctg.nome.toLowerCase(), "null", 2)).toHaveLength(1);
+    expect(await lotUnits(s, [lot])).toEqual([0]);
+  });
+
   it("50 concurrent distributions over the same lot never oversell", async () => {
     const s = server();
     const g = await newGrouped(s);

@@ -3,7 +3,7 @@ import { Contended, writeTx } from "../db/database";
 import type { DB } from "../db/schema";
 import { type Actor, claimCancel, orderAccess } from "./access";
 import "./grouped.schema";
-import { lotDetails } from "./lots";
+import { keyLots, lotDetails } from "./lots";
 import { type Orders, type OrderType, Refused } from "./orders";
 import "./schema";
 import { dayBounds, orderDays } from "./days";
@@ -222,25 +222,15 @@ export function createDistribution(db: Kysely<DB>, orders: Orders) {
 
   /** The lots the units are taken from, oldest first, with their units; locked for this transaction. */
   async function sourceLots(trx: Kysely<DB>, source: Source, idFil: number) {
-    let q = trx
-      .selectFrom("compras_itens as l")
-      .leftJoin("categorias as ctg", "ctg.id", "l.id_ctg")
-      .leftJoin("tamanhos as tam", "tam.id", "l.id_tam")
-      .select(["l.id", "l.qtde"])
-      .where("l.id_fil", "=", idFil)
-      .where("l.qtde", ">", 0);
-    if ("idCpIt" in source) q = q.where("l.id", "=", source.idCpIt);
-    else {
-      const none = (v: string) => v === "" || v === "ND";
-      q = q.where("l.id_cat", "=", source.idCat);
-      // "ND" or empty stands for none: no row, or the row that is named so.
-      q = none(source.categoria)
-        ? q.where((eb) => eb.or([eb("l.id_ctg", "is", null), eb("ctg.nome", "in", ["", "ND"])]))
-        : q.where("ctg.nome", "=", source.categoria);
-      q = none(source.tamanho)
-        ? q.where((eb) => eb.or([eb("l.id_tam", "is", null), eb("tam.nome", "in", ["", "ND"])]))
-        : q.where("tam.nome", "=", source.tamanho);
-    }
+    const q =
+      "idCpIt" in source
+        ? trx
+            .selectFrom("compras_itens as l")
+            .select(["l.id", "l.qtde"])
+            .where("l.id", "=", source.idCpIt)
+            .where("l.id_fil", "=", idFil)
+            .where("l.qtde", ">", 0)
+        : keyLots(trx, { idFil, ...source }).select(["l.id", "l.qtde"]);
     const lots = await q.orderBy("l.data").orderBy("l.id").execute();
     await orders.lockLots(
       trx,
