@@ -4,7 +4,7 @@ import { type Engine, writeTx } from "../db/database";
 import type { DB } from "../db/schema";
 import { type Actor, type NewLine, type Orders, Refused, refusedAs } from "./orders";
 import "./schema";
-import { isNoCategory, keyLots, type LotKey } from "./lots";
+import { isNoCategory, keyLots, LOT_FIELDS, type LotKey } from "./lots";
 import { brDate, dateTimeText, intText, itemDescription, numberText } from "./text";
 
 // The ways of adding an item that do not name a lot: by catalogue item, category and size (the
@@ -25,28 +25,7 @@ export type SizeKey = LotKey;
 /** The lots with units left, oldest purchase first. */
 async function sizeLots(exec: Kysely<DB>, key: SizeKey) {
   return await keyLots(exec, key)
-    .select([
-      "l.id",
-      "l.id_for",
-      "f.empresa",
-      "l.data",
-      "ctg.nome as categoria",
-      "tam.nome as tamanho",
-      "tam.ordem as ordem_tam",
-      "l.qtde",
-      "cat.unidade",
-      "cat.peso_liq",
-      "l.val_un",
-      "l.frete",
-      "l.outros",
-      "l.icm_sai",
-      "l.bc_sai",
-      "l.price",
-      "l.price_tab",
-      "cat.produto",
-      "cat.tipo",
-      "cat.especif",
-    ])
+    .select([...LOT_FIELDS, "tam.ordem as ordem_tam", "cat.peso_liq"])
     .orderBy("l.data")
     .orderBy("l.id")
     .execute();

@@ -56,3 +56,25 @@ export function keyLots(exec: Kysely<DB>, key: LotKey) {
     )
     .$if(key.idFor !== undefined, (q) => q.where("l.id_for", "=", key.idFor ?? 0));
 }
+
+/** What a lot or size record is built from: supplier, date, category and size, units, costs, state rates, prices, item. */
+export const LOT_FIELDS = [
+  "l.id",
+  "l.id_for",
+  "f.empresa",
+  "l.data",
+  "ctg.nome as categoria",
+  "tam.nome as tamanho",
+  "l.qtde",
+  "cat.unidade",
+  "l.val_un",
+  "l.frete",
+  "l.outros",
+  "l.icm_sai",
+  "l.bc_sai",
+  "l.price",
+  "l.price_tab",
+  "cat.produto",
+  "cat.tipo",
+  "cat.especif",
+] as const;

@@ -2,7 +2,7 @@ import { CompiledQuery, type Kysely } from "kysely";
 import { compiled, type Engine } from "../db/database";
 import type { DB } from "../db/schema";
 import "./schema";
-import { keyLots } from "./lots";
+import { keyLots, LOT_FIELDS } from "./lots";
 import { intText, itemDescription, numberText } from "./text";
 
 // A branch's stock is the sum of what is left in its lots.
@@ -74,28 +74,7 @@ export function createStock(db: Kysely<DB>, engine: Engine) {
     /** The lots of a catalogue item in one category with units left in the branch, oldest first. */
     async lots(idFil: number, idCat: number, categoria: string, trx?: Kysely<DB>): Promise<Record<string, string>[]> {
       const rows = await keyLots(trx ?? db, { idFil, idCat, categoria })
-        .select([
-          "l.id",
-          "l.id_cp_nf",
-          "l.id_cat",
-          "l.id_for",
-          "l.data",
-          "f.empresa",
-          "ctg.nome as categoria",
-          "tam.nome as tamanho",
-          "l.qtde",
-          "cat.unidade",
-          "l.val_un",
-          "l.frete",
-          "l.outros",
-          "l.icm_sai",
-          "l.bc_sai",
-          "l.price",
-          "l.price_tab",
-          "cat.produto",
-          "cat.tipo",
-          "cat.especif",
-        ])
+        .select([...LOT_FIELDS, "l.id_cp_nf", "l.id_cat"])
         .orderBy("l.data")
         .orderBy("l.id")
         .execute();
