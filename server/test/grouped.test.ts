@@ -1,15 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { type TestServer, useTestServer } from "./helpers";
+import { q, type Rec, rows, type TestServer, useTestServer } from "./helpers";
 
 const server = useTestServer();
-
-type Rec = Record<string, string>;
-
-async function rows(s: TestServer, url: string, token: string, member = "info"): Promise<Rec[]> {
-  const res = await s.get(url, token);
-  expect(res.statusCode, `${url}: ${res.body}`).toBe(200);
-  return (res.json() as Record<string, Rec[]>)[member] as Rec[];
-}
 
 let maria: string; // user 1, store 1, branch 1
 let joao: string; // user 2, store 1, branch 2
@@ -135,11 +127,6 @@ describe("grouped orders", () => {
     expect(await rows(s, `/printgrp.php?codPd=${order.id}&codUser=5`, pedro)).toEqual([]);
   });
 });
-
-const q = (params: Record<string, string | number>) =>
-  Object.entries(params)
-    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-    .join("&");
 
 /** A lot of branch 1 outside the crates, set to `qtde` units; each call takes a lot not used before. */
 const usedLots = new Set<number>();

@@ -16,17 +16,9 @@ import { migrate } from "../src/db/migrate";
 import { migrations } from "../src/db/migrations";
 import type { DB } from "../src/db/schema";
 import { seed } from "../src/db/seed";
-import { createTestDatabase, type TestServer, useTestServer } from "./helpers";
+import { createTestDatabase, type Rec, rows, type TestServer, useTestServer } from "./helpers";
 
 const server = useTestServer();
-
-type Rec = Record<string, string>;
-
-async function rows(s: TestServer, url: string, token: string): Promise<Rec[]> {
-  const res = await s.get(url, token);
-  expect(res.statusCode, `${url}: ${res.body}`).toBe(200);
-  return (res.json() as { info: Rec[] }).info;
-}
 
 let maria: string; // store 1, branch 1, sees every branch of the store
 let joao: string; // store 1, branch 2, own branch only

@@ -1,15 +1,9 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { type TestServer, useTestServer } from "./helpers";
+import { rows as serverRows, type TestServer, useTestServer } from "./helpers";
 
 const server = useTestServer();
 
-type Rec = Record<string, string>;
-
-async function rows(url: string, token: string, member = "info"): Promise<Rec[]> {
-  const res = await server().get(url, token);
-  expect(res.statusCode, `${url}: ${res.body}`).toBe(200);
-  return (res.json() as Record<string, Rec[]>)[member] as Rec[];
-}
+const rows = (url: string, token: string, member?: string) => serverRows(server(), url, token, member);
 
 async function addedTo(url: string, token: string): Promise<string> {
   const [rec] = await rows(url, token);

@@ -1,22 +1,9 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { dayOf, storedDay } from "../src/business/days";
 import { dateTimeText } from "../src/business/text";
-import { type TestServer, useTestServer } from "./helpers";
+import { q, rows, type TestServer, useTestServer } from "./helpers";
 
 const server = useTestServer();
-
-type Rec = Record<string, string>;
-
-async function rows(s: TestServer, url: string, token: string, member = "info"): Promise<Rec[]> {
-  const res = await s.get(url, token);
-  expect(res.statusCode, `${url}: ${res.body}`).toBe(200);
-  return (res.json() as Record<string, Rec[]>)[member] as Rec[];
-}
-
-const q = (params: Record<string, string | number>) =>
-  Object.entries(params)
-    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-    .join("&");
 
 const today = () => dayOf(dateTimeText());
 
