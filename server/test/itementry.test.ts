@@ -16,7 +16,7 @@ import { migrate } from "../src/db/migrate";
 import { migrations } from "../src/db/migrations";
 import type { DB } from "../src/db/schema";
 import { seed } from "../src/db/seed";
-import { createTestDatabase, type Rec, rows, type TestServer, useTestServer } from "./helpers";
+import { buyer, createTestDatabase, type Rec, rows, type TestServer, useTestServer } from "./helpers";
 
 const server = useTestServer();
 
@@ -73,18 +73,6 @@ async function stockFromLots(db: Kysely<DB>, idFil: number): Promise<Rec[]> {
   }));
 }
 
-/** The last customer of store 1 who may buy. */
-async function someCustomer(db: Kysely<DB>): Promise<number> {
-  const c = await db
-    .selectFrom("clientes")
-    .select("id")
-    .where("id_lj", "=", 1)
-    .where("bloqueado", "=", "N")
-    .orderBy("id", "desc")
-    .executeTakeFirstOrThrow();
-  return Number(c.id);
-}
-
 /** The last lot of branch 1 with units left. */
 async function lastLot(db: Kysely<DB>): Promise<number> {
   const lot = await db
@@ -131,7 +119,7 @@ describe("stock of a branch", () => {
     const [lot] = await lotsOf(s, rec);
     const before = Number(rec.Qtde);
 
-    const cli = await someCustomer(s.db);
+    const cli = await buyer(s.db, { last: true });
     const added = await rows(
       s,
       `/additem.php?codPd=0&codCli=${cli}&codFil=1&codUser=1&codCpIt=${lot?.IdCpIt}&itQtde=2&itVal=1&itCom=0&tipoEmb=ND`,
@@ -177,7 +165,7 @@ describe("stock of a branch", () => {
       const find = (list: Rec[]) => list.find((r) => r.IdCat === rec.IdCat && r.Categoria === rec.Categoria);
       const [lot] = await lotsOf(s, rec);
       await listOn("other");
-      const cli = await someCustomer(s.db);
+      const cli = await buyer(s.db, { last: true });
       const added = await rows(
         s,
         `/additem.php?codPd=0&codCli=${cli}&codFil=1&codUser=1&codCpIt=${lot?.IdCpIt}&itQtde=3&itVal=1&itCom=0&tipoEmb=ND`,
@@ -239,7 +227,7 @@ describe("stock of a branch", () => {
       .orderBy("id")
       .executeTakeFirstOrThrow();
     await s.db.updateTable("compras_itens").set({ qtde: 4 }).where("id", "=", Number(single.id)).execute();
-    const cli = await someCustomer(s.db);
+    const cli = await buyer(s.db, { last: true });
     const add = async (codPd: string, lot: number, qtde: number) =>
       (
         await rows(
@@ -414,7 +402,7 @@ describe("concurrent adds", () => {
     const s = server();
     const lot = await lastLot(s.db);
     await s.db.updateTable("compras_itens").set({ qtde: 5 }).where("id", "=", lot).execute();
-    const cli = await someCustomer(s.db);
+    const cli = await buyer(s.db, { last: true });
     const three = await s.signIn(3);
     const replies = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
@@ -585,7 +573,7 @@ describe.skipIf(Boolean(process.env.TALVIX_TEST_PG_URL))("two server processes o
     try {
       const orders = createOrders(database.db, database.engine);
       const lot = await lastLot(database.db);
-      const cli = await someCustomer(database.db);
+      const cli = await buyer(database.db, { last: true });
       await database.db.updateTable("compras_itens").set({ qtde: 5 }).where("id", "=", lot).execute();
 
       const answered: number[] = [];
