@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { Contended, writeTx } from "../src/db/database";
 import { resource } from "../src/resources/resource";
-import { type TestServer, useTestServer } from "./helpers";
+import { buyer, type TestServer, useTestServer } from "./helpers";
 
 // Writers that share lots, run at once on one server: no deadlock reaches the client (0 responses of
 // 500), and the stock stays exact. PostgreSQL is where the lock order matters; SQLite runs the same.
@@ -88,14 +88,7 @@ beforeAll(async () => {
   const s = server();
   maria = await s.signIn(1);
   carlos = await s.signIn(3);
-  const c = await s.db
-    .selectFrom("clientes")
-    .select("id")
-    .where("id_lj", "=", 1)
-    .where("bloqueado", "=", "N")
-    .orderBy("id")
-    .executeTakeFirstOrThrow();
-  cli = Number(c.id);
+  cli = await buyer(s.db);
 });
 
 describe("writers sharing lots at once", () => {

@@ -1,15 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { type TestServer, useTestServer } from "./helpers";
+import { q, type Rec, rows, type TestServer, useTestServer } from "./helpers";
 
 const server = useTestServer();
-
-type Rec = Record<string, string>;
-
-async function rows(s: TestServer, url: string, token: string, member = "info"): Promise<Rec[]> {
-  const res = await s.get(url, token);
-  expect(res.statusCode, `${url}: ${res.body}`).toBe(200);
-  return (res.json() as Record<string, Rec[]>)[member] as Rec[];
-}
 
 let maria: string; // user 1, store 1, branch 1
 let joao: string; // user 2, store 1, branch 2
@@ -135,11 +127,6 @@ describe("grouped orders", () => {
     expect(await rows(s, `/printgrp.php?codPd=${order.id}&codUser=5`, pedro)).toEqual([]);
   });
 });
-
-const q = (params: Record<string, string | number>) =>
-  Object.entries(params)
-    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-    .join("&");
 
 /** A lot of branch 1 outside the crates, set to `qtde` units; each call takes a lot not used before. */
 const usedLots = new Set<number>();
@@ -269,6 +256,44 @@ describe("distribution", () => {
       `/additemgrpauto.php?${q({ codPdG: g.idPdG, codPd: 0, codCliG: g.idCliG, codCli: store.IdCli ?? 0, codFil: 1, codUser: 1, codCat: info.id_cat, itQtde: qtde, itVal: "3", itCom: "0", codCateg: info.categoria ?? "ND", codTaman: info.tamanho ?? "ND" })}`;
     expect(await rows(s, url(6), maria)).toEqual([]);
     expect(await rows(s, url(5), maria), JSON.stringify(info)).toHaveLength(1);
+    expect(await lotUnits(s, [lot])).toEqual([0]);
+  });
+
+  it("reads category and size names as the single order's ways do: any case, and 'null', '' or 'ND' for none", async () => {
+    const s = server();
+    const g = await newGrouped(s);
+    const lot = await lotWith(s, 5);
+    const { id_cat } = await s.db
+      .selectFrom("compras_itens")
+      .select("id_cat")
+      .where("id", "=", lot)
+      .executeTakeFirstOrThrow();
+    await s.db
+      .updateTable("compras_itens")
+      .set({ qtde: 0 })
+      .where("id_fil", "=", 1)
+      .where("id_cat", "=", id_cat)
+      .where("id", "!=", lot)
+      .execute();
+    await s.db.updateTable("compras_itens").set({ id_ctg: null, id_tam: null }).where("id", "=", lot).execute();
+    const store = g.stores[0] as Rec;
+    const add = (codCateg: string, codTaman: string, qtde: number) =>
+      rows(
+        s,
+        `/additemgrpauto.php?${q({ codPdG: g.idPdG, codPd: 0, codCliG: g.idCliG, codCli: store.IdCli ?? 0, codFil: 1, codUser: 1, codCat: id_cat, itQtde: qtde, itVal: "3", itCom: "0", codCateg, codTaman })}`,
+        maria,
+      );
+    expect(await add("null", "null", 2)).toHaveLength(1);
+    expect(await add("", "ND", 1)).toHaveLength(1);
+    const ctg = await s.db
+      .selectFrom("categorias")
+      .select(["id", "nome"])
+      .where("id_lj", "=", 1)
+      .where("nome", "not in", ["ND", ""])
+      .executeTakeFirstOrThrow();
+    await s.db.updateTable("compras_itens").set({ id_ctg: ctg.id }).where("id", "=", lot).execute();
+    expect(await add("ND", "ND", 1)).toEqual([]);
+    expect(await add(ctg.nome.toLowerCase(), "null", 2)).toHaveLength(1);
     expect(await lotUnits(s, [lot])).toEqual([0]);
   });
 

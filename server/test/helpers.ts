@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import type { Kysely } from "kysely";
 import pg from "pg";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import { buildApp } from "../src/app";
 import { type Config, loadConfig } from "../src/config";
 import { type Engine, openDatabase } from "../src/db/database";
@@ -149,6 +149,33 @@ export function useTestServer(options: TestServerOptions = {}): () => TestServer
     return server;
   };
 }
+
+export type Rec = Record<string, string>;
+
+/** The records of a reply that must succeed: status 200 and the record list in `member`. */
+export async function rows(s: TestServer, url: string, token: string, member = "info"): Promise<Rec[]> {
+  const res = await s.get(url, token);
+  expect(res.statusCode, `${url}: ${res.body}`).toBe(200);
+  return (res.json() as Record<string, Rec[]>)[member] as Rec[];
+}
+
+/** A customer of the store (store 1 unless told) who may buy: the first by id, or the last. */
+export async function buyer(db: Kysely<DB>, options: { idLj?: number; last?: boolean } = {}): Promise<number> {
+  const c = await db
+    .selectFrom("clientes")
+    .select("id")
+    .where("id_lj", "=", options.idLj ?? 1)
+    .where("bloqueado", "=", "N")
+    .orderBy("id", options.last ? "desc" : "asc")
+    .executeTakeFirstOrThrow();
+  return Number(c.id);
+}
+
+/** A query string, every value percent-encoded. */
+export const q = (params: Record<string, string | number>) =>
+  Object.entries(params)
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+    .join("&");
 
 async function adminQuery(url: string, text: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });

@@ -7,17 +7,11 @@ import { baseString, icmString, UNTAXED_ICM } from "../src/business/tax";
 const UNTAXED_BASE = baseString({}, 0);
 
 import { dateTimeText } from "../src/business/text";
-import { type TestServer, useTestServer } from "./helpers";
+import { type Rec, rows as serverRows, type TestServer, useTestServer } from "./helpers";
 
 const server = useTestServer();
 
-type Rec = Record<string, string>;
-
-async function rows(url: string, token: string, member = "info"): Promise<Rec[]> {
-  const res = await server().get(url, token);
-  expect(res.statusCode, `${url}: ${res.body}`).toBe(200);
-  return (res.json() as Record<string, Rec[]>)[member] as Rec[];
-}
+const rows = (url: string, token: string, member?: string) => serverRows(server(), url, token, member);
 
 // A Monday long before the demo orders: only the orders below fall on it.
 const DAY = "2014-03-10";

@@ -16,17 +16,9 @@ import { migrate } from "../src/db/migrate";
 import { migrations } from "../src/db/migrations";
 import type { DB } from "../src/db/schema";
 import { seed } from "../src/db/seed";
-import { createTestDatabase, type TestServer, useTestServer } from "./helpers";
+import { buyer, createTestDatabase, type Rec, rows, type TestServer, useTestServer } from "./helpers";
 
 const server = useTestServer();
-
-type Rec = Record<string, string>;
-
-async function rows(s: TestServer, url: string, token: string): Promise<Rec[]> {
-  const res = await s.get(url, token);
-  expect(res.statusCode, `${url}: ${res.body}`).toBe(200);
-  return (res.json() as { info: Rec[] }).info;
-}
 
 let maria: string; // store 1, branch 1, sees every branch of the store
 let joao: string; // store 1, branch 2, own branch only
@@ -38,37 +30,29 @@ beforeAll(async () => {
 
 /** The stock list of a branch summed straight from its lots, as the stock list must answer it. */
 async function stockFromLots(db: Kysely<DB>, idFil: number): Promise<Rec[]> {
+  const keys = [
+    "l.id_cat",
+    "l.id_ctg",
+    "cat.codigo",
+    "cat.produto",
+    "cat.tipo",
+    "cat.especif",
+    "cat.unidade",
+    "cat.ordem",
+    "ctg.nome",
+  ] as const;
   const sums = await db
     .selectFrom("compras_itens as l")
     .innerJoin("catalogo as cat", "cat.id", "l.id_cat")
     .leftJoin("categorias as ctg", "ctg.id", "l.id_ctg")
     .select((eb) => [
-      "l.id_cat",
-      "l.id_ctg",
-      "cat.codigo",
-      "cat.produto",
-      "cat.tipo",
-      "cat.especif",
-      "cat.unidade",
-      "cat.ordem",
-      "ctg.nome",
+      ...keys,
       eb.fn.coalesce("ctg.ordem", eb.lit(0)).as("ordem_ctg"),
       eb.fn.sum<number | string>("l.qtde").as("qtde"),
     ])
     .where("l.id_fil", "=", idFil)
     .where("l.qtde", ">", 0)
-    .groupBy([
-      "l.id_cat",
-      "l.id_ctg",
-      "cat.codigo",
-      "cat.produto",
-      "cat.tipo",
-      "cat.especif",
-      "cat.unidade",
-      "cat.ordem",
-      "ctg.nome",
-      "ctg.ordem",
-    ])
+    .groupBy([...keys, "ctg.ordem"])
     .execute();
   sums.sort(
     (a, b) =>
@@ -89,16 +73,21 @@ async function stockFromLots(db: Kysely<DB>, idFil: number): Promise<Rec[]> {
   }));
 }
 
-async function someCustomer(s: TestServer): Promise<number> {
-  const c = await s.db
-    .selectFrom("clientes")
+/** The last lot of branch 1 with units left. */
+async function lastLot(db: Kysely<DB>): Promise<number> {
+  const lot = await db
+    .selectFrom("compras_itens")
     .select("id")
-    .where("id_lj", "=", 1)
-    .where("bloqueado", "=", "N")
+    .where("id_fil", "=", 1)
+    .where("qtde", ">", 0)
     .orderBy("id", "desc")
     .executeTakeFirstOrThrow();
-  return Number(c.id);
+  return Number(lot.id);
 }
+
+/** The lots of a stock record's catalogue item and category in branch 1. */
+const lotsOf = (s: TestServer, rec: Rec) =>
+  rows(s, `/estcat.php?&codFil=1&codCat=${rec.IdCat}&categoria=${encodeURIComponent(rec.Categoria ?? "")}`, maria);
 
 describe("stock of a branch", () => {
   it("lists one record per catalogue item and category with stock, in product name order, every field as text", async () => {
@@ -117,11 +106,7 @@ describe("stock of a branch", () => {
 
     // The sum over the lots of the branch, sold-out lots left out.
     const first = stock[0] as Rec;
-    const lots = await rows(
-      s,
-      `/estcat.php?&codFil=1&codCat=${first.IdCat}&categoria=${encodeURIComponent(first.Categoria ?? "")}`,
-      maria,
-    );
+    const lots = await lotsOf(s, first);
     expect(lots.reduce((a, l) => a + Number(l.Qtde), 0)).toBe(Number(first.Qtde));
   });
 
@@ -131,14 +116,10 @@ describe("stock of a branch", () => {
       (await rows(s, "/estoque.php?&codFil=1", maria)).find((r) => r.IdCat === idCat && r.Categoria === categoria)
         ?.Qtde;
     const rec = (await rows(s, "/estoque.php?&codFil=1", maria)).find((r) => Number(r.Qtde) > 3) as Rec;
-    const [lot] = await rows(
-      s,
-      `/estcat.php?&codFil=1&codCat=${rec.IdCat}&categoria=${encodeURIComponent(rec.Categoria ?? "")}`,
-      maria,
-    );
+    const [lot] = await lotsOf(s, rec);
     const before = Number(rec.Qtde);
 
-    const cli = await someCustomer(s);
+    const cli = await buyer(s.db, { last: true });
     const added = await rows(
       s,
       `/additem.php?codPd=0&codCli=${cli}&codFil=1&codUser=1&codCpIt=${lot?.IdCpIt}&itQtde=2&itVal=1&itCom=0&tipoEmb=ND`,
@@ -182,13 +163,9 @@ describe("stock of a branch", () => {
       };
       const rec = (await listOn("other")).find((r) => Number(r.Qtde) > 3) as Rec;
       const find = (list: Rec[]) => list.find((r) => r.IdCat === rec.IdCat && r.Categoria === rec.Categoria);
-      const [lot] = await rows(
-        s,
-        `/estcat.php?&codFil=1&codCat=${rec.IdCat}&categoria=${encodeURIComponent(rec.Categoria ?? "")}`,
-        maria,
-      );
+      const [lot] = await lotsOf(s, rec);
       await listOn("other");
-      const cli = await someCustomer(s);
+      const cli = await buyer(s.db, { last: true });
       const added = await rows(
         s,
         `/additem.php?codPd=0&codCli=${cli}&codFil=1&codUser=1&codCpIt=${lot?.IdCpIt}&itQtde=3&itVal=1&itCom=0&tipoEmb=ND`,
@@ -250,7 +227,7 @@ describe("stock of a branch", () => {
       .orderBy("id")
       .executeTakeFirstOrThrow();
     await s.db.updateTable("compras_itens").set({ qtde: 4 }).where("id", "=", Number(single.id)).execute();
-    const cli = await someCustomer(s);
+    const cli = await buyer(s.db, { last: true });
     const add = async (codPd: string, lot: number, qtde: number) =>
       (
         await rows(
@@ -342,11 +319,7 @@ describe("lots of an item and category", () => {
     const s = server();
     const stock = await rows(s, "/estoque.php?&codFil=1", maria);
     const withLots = stock.find((r) => r.Categoria !== "ND") as Rec;
-    const lots = await rows(
-      s,
-      `/estcat.php?&codFil=1&codCat=${withLots.IdCat}&categoria=${encodeURIComponent(withLots.Categoria ?? "")}`,
-      maria,
-    );
+    const lots = await lotsOf(s, withLots);
     expect(lots.length).toBeGreaterThan(0);
     const fields = [
       "IdCpIt",
@@ -427,21 +400,15 @@ describe("units left in a lot", () => {
 describe("concurrent adds", () => {
   it("lets exactly the units of the lot go out when many salespeople add at once", async () => {
     const s = server();
-    const lot = await s.db
-      .selectFrom("compras_itens")
-      .select("id")
-      .where("id_fil", "=", 1)
-      .where("qtde", ">", 0)
-      .orderBy("id", "desc")
-      .executeTakeFirstOrThrow();
-    await s.db.updateTable("compras_itens").set({ qtde: 5 }).where("id", "=", lot.id).execute();
-    const cli = await someCustomer(s);
+    const lot = await lastLot(s.db);
+    await s.db.updateTable("compras_itens").set({ qtde: 5 }).where("id", "=", lot).execute();
+    const cli = await buyer(s.db, { last: true });
     const three = await s.signIn(3);
     const replies = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
         rows(
           s,
-          `/additem.php?codPd=0&codCli=${cli}&codFil=1&codUser=${i % 2 ? 3 : 1}&codCpIt=${lot.id}&itQtde=1&itVal=9.5&itCom=0&tipoEmb=ND`,
+          `/additem.php?codPd=0&codCli=${cli}&codFil=1&codUser=${i % 2 ? 3 : 1}&codCpIt=${lot}&itQtde=1&itVal=9.5&itCom=0&tipoEmb=ND`,
           i % 2 ? three : maria,
         ),
       ),
@@ -449,16 +416,12 @@ describe("concurrent adds", () => {
     const orders = replies.map((r) => Number(r[0]?.IdPd));
     expect(orders.filter((n) => n > 0)).toHaveLength(5);
     expect(orders.filter((n) => n === 0)).toHaveLength(15);
-    const left = await s.db
-      .selectFrom("compras_itens")
-      .select("qtde")
-      .where("id", "=", lot.id)
-      .executeTakeFirstOrThrow();
+    const left = await s.db.selectFrom("compras_itens").select("qtde").where("id", "=", lot).executeTakeFirstOrThrow();
     expect(Number(left.qtde)).toBe(0);
     const sold = await s.db
       .selectFrom("pedidos_itens")
       .select((eb) => eb.fn.sum<number | string>("qtde").as("n"))
-      .where("id_cp_it", "=", lot.id)
+      .where("id_cp_it", "=", lot)
       .where(
         "id_pd",
         "in",
@@ -609,30 +572,18 @@ describe.skipIf(Boolean(process.env.TALVIX_TEST_PG_URL))("two server processes o
     const database = openDatabase({ databaseUrl: undefined, sqliteFile: join(dir, "talvix.sqlite") });
     try {
       const orders = createOrders(database.db, database.engine);
-      const lot = await database.db
-        .selectFrom("compras_itens")
-        .select("id")
-        .where("id_fil", "=", 1)
-        .where("qtde", ">", 0)
-        .orderBy("id", "desc")
-        .executeTakeFirstOrThrow();
-      const cli = await database.db
-        .selectFrom("clientes")
-        .select("id")
-        .where("id_lj", "=", 1)
-        .where("bloqueado", "=", "N")
-        .orderBy("id", "desc")
-        .executeTakeFirstOrThrow();
-      await database.db.updateTable("compras_itens").set({ qtde: 5 }).where("id", "=", lot.id).execute();
+      const lot = await lastLot(database.db);
+      const cli = await buyer(database.db, { last: true });
+      await database.db.updateTable("compras_itens").set({ qtde: 5 }).where("id", "=", lot).execute();
 
       const answered: number[] = [];
       let replies: Promise<{ status: number; body: string }[]> | undefined;
       await writeTx(database.db, async (trx) => {
-        expect(await orders.takeUnits(trx, lot.id, 1, 3)).toBeDefined();
+        expect(await orders.takeUnits(trx, lot, 1, 3)).toBeDefined();
         replies = Promise.all(
           Array.from({ length: 4 }, (_, i) =>
             get(
-              `/additem.php?codPd=0&codCli=${cli.id}&codFil=1&codUser=1&codCpIt=${lot.id}&itQtde=1&itVal=4&itCom=0&tipoEmb=ND`,
+              `/additem.php?codPd=0&codCli=${cli}&codFil=1&codUser=1&codCpIt=${lot}&itQtde=1&itVal=4&itCom=0&tipoEmb=ND`,
               token,
             ).then((r) => {
               answered.push(i);
@@ -650,7 +601,7 @@ describe.skipIf(Boolean(process.env.TALVIX_TEST_PG_URL))("two server processes o
       const left = await database.db
         .selectFrom("compras_itens")
         .select("qtde")
-        .where("id", "=", lot.id)
+        .where("id", "=", lot)
         .executeTakeFirstOrThrow();
       expect(Number(left.qtde)).toBe(0);
     } finally {

@@ -1,15 +1,9 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { type TestServer, useTestServer } from "./helpers";
+import { buyer, rows as serverRows, type TestServer, useTestServer } from "./helpers";
 
 const server = useTestServer();
 
-type Rec = Record<string, string>;
-
-async function rows(url: string, token: string, member = "info"): Promise<Rec[]> {
-  const res = await server().get(url, token);
-  expect(res.statusCode, `${url}: ${res.body}`).toBe(200);
-  return (res.json() as Record<string, Rec[]>)[member] as Rec[];
-}
+const rows = (url: string, token: string, member?: string) => serverRows(server(), url, token, member);
 
 async function addedTo(url: string, token: string): Promise<string> {
   const [rec] = await rows(url, token);
@@ -137,14 +131,7 @@ beforeAll(async () => {
   maria = await server().signIn(1);
   pedro = await server().signIn(5);
   fixture = await makeFixture(server());
-  const c = await server()
-    .db.selectFrom("clientes")
-    .select("id")
-    .where("id_lj", "=", 1)
-    .where("bloqueado", "=", "N")
-    .orderBy("id")
-    .executeTakeFirstOrThrow();
-  customer1 = c.id;
+  customer1 = await buyer(server().db);
 });
 
 const CATEG = encodeURIComponent("EXTRA TESTE");
@@ -336,13 +323,7 @@ describe("adding at a purchase cost and as a special order", () => {
       .select("id_for_enc")
       .where("id", "=", 2)
       .executeTakeFirstOrThrow();
-    const cli = await server()
-      .db.selectFrom("clientes")
-      .select("id")
-      .where("id_lj", "=", 2)
-      .where("bloqueado", "=", "N")
-      .orderBy("id")
-      .executeTakeFirstOrThrow();
+    const cli = await buyer(server().db, { idLj: 2 });
     const item = await server()
       .db.selectFrom("catalogo")
       .select("id")
@@ -350,7 +331,7 @@ describe("adding at a purchase cost and as a special order", () => {
       .orderBy("id")
       .executeTakeFirstOrThrow();
     const url = (idFor: number) =>
-      `/additemenc.php?codPd=0&codCli=${cli.id}&codFil=4&codUser=5&codCat=${item.id}&itQtde=3&itVal=7.5&itCom=0&categoria=ND&tamanho=ND&codFor=${idFor}&codCtg=0&codTam=0&codLj=2`;
+      `/additemenc.php?codPd=0&codCli=${cli}&codFil=4&codUser=5&codCat=${item.id}&itQtde=3&itVal=7.5&itCom=0&categoria=ND&tamanho=ND&codFor=${idFor}&codCtg=0&codTam=0&codLj=2`;
     expect(await addedTo(url(store.id_for_enc + 1), pedro)).toBe("0");
     expect(await addedTo(url(0), pedro)).toBe("0");
     const idPd = await addedTo(url(store.id_for_enc), pedro);

@@ -1,21 +1,8 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { fold } from "../src/business/text";
-import { type TestServer, useTestServer } from "./helpers";
+import { q, type Rec, rows, type TestServer, useTestServer } from "./helpers";
 
 const server = useTestServer();
-
-type Rec = Record<string, string>;
-
-async function rows(s: TestServer, url: string, token: string, member = "info"): Promise<Rec[]> {
-  const res = await s.get(url, token);
-  expect(res.statusCode, `${url}: ${res.body}`).toBe(200);
-  return (res.json() as Record<string, Rec[]>)[member] as Rec[];
-}
-
-const q = (params: Record<string, string | number>) =>
-  Object.entries(params)
-    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-    .join("&");
 
 /** A lot of the branch holding exactly `qtde` units; each call takes a lot not used before. */
 const usedLots = new Set<number>();

@@ -1,22 +1,9 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { dayOf, storedDay } from "../src/business/days";
 import { dateTimeText } from "../src/business/text";
-import { type TestServer, useTestServer } from "./helpers";
+import { buyer, q, rows, type TestServer, useTestServer } from "./helpers";
 
 const server = useTestServer();
-
-type Rec = Record<string, string>;
-
-async function rows(s: TestServer, url: string, token: string, member = "info"): Promise<Rec[]> {
-  const res = await s.get(url, token);
-  expect(res.statusCode, `${url}: ${res.body}`).toBe(200);
-  return (res.json() as Record<string, Rec[]>)[member] as Rec[];
-}
-
-const q = (params: Record<string, string | number>) =>
-  Object.entries(params)
-    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-    .join("&");
 
 const today = () => dayOf(dateTimeText());
 
@@ -77,17 +64,6 @@ async function move(s: TestServer, idCpIt: number, daysAgo: number, tipo: "C" | 
     .execute();
 }
 
-async function customerOf(s: TestServer): Promise<number> {
-  const r = await s.db
-    .selectFrom("clientes")
-    .select("id")
-    .where("id_lj", "=", 1)
-    .where("bloqueado", "=", "N")
-    .orderBy("id")
-    .executeTakeFirstOrThrow();
-  return Number(r.id);
-}
-
 describe("branches and stock days", () => {
   it.each([
     ["2015-01-01 00:00:00", 735964],
@@ -123,7 +99,7 @@ describe("daily stock", () => {
     await move(s, idCpIt, 1, "C", 10);
     await move(s, idCpIt, 0, "C", 5);
     await move(s, idCpIt, 0, "Q", 1);
-    const cli = await customerOf(s);
+    const cli = await buyer(s.db);
     const [added] = await rows(
       s,
       `/additem.php?${q({ codPd: 0, codCli: cli, codFil: 1, codUser: 1, codCpIt: idCpIt, itQtde: 4, itVal: "9", itCom: "0" })}`,

@@ -6,7 +6,7 @@ import { field, text } from "../core/backend";
 import { createOperation } from "../core/operation";
 import { backendDateText, orderNumber } from "../core/text";
 import { bold, type Line, type Node } from "../core/view";
-import { ORDER_TYPE_OPTIONS } from "../orders/finaliza";
+import { orderTypeChoice } from "../orders/finaliza";
 import { screen } from "../routes";
 
 /** The requisition number sent: the whole part of the typed number, 0 when empty or not a number. */
@@ -60,16 +60,9 @@ export const finalizagrp = screen("finalizagrp", (ctx, { IdCliG: idCliG, IdPdG: 
     view: (): Node[] => [
       { kind: "title", line: ["Pedido"] },
       { kind: "text", lines: header },
-      {
-        kind: "choice",
-        label: "Tipo de Pedido",
-        options: [...ORDER_TYPE_OPTIONS],
-        value: tipo,
-        onChange: (value) => {
-          tipo = value;
-          ctx.changed();
-        },
-      },
+      orderTypeChoice(ctx, tipo, (value) => {
+        tipo = value;
+      }),
       {
         kind: "field",
         label: "Nº Req. Cliente",

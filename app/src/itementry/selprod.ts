@@ -4,6 +4,7 @@
 import { guarded } from "../core/account";
 import { type Rec, text } from "../core/backend";
 import { createSearchList } from "../core/search";
+import type { Ctx, Screen } from "../core/shell";
 import type { Node, Row } from "../core/view";
 import { screen } from "../routes";
 import { categoryParam, stockLines } from "./lots";
@@ -13,20 +14,12 @@ export function nextAfterProduct(auto: string): "selcatauto" | "selcatfor" | "se
   return auto === "S" ? "selcatauto" : auto === "F" ? "selcatfor" : "selcattam";
 }
 
-export const selprod = screen("selprod", (ctx, p) => {
-  const list = createSearchList(ctx, { fold: true });
-
-  const openItem = (rec: Rec) =>
-    ctx.open(nextAfterProduct(p.Auto), [
-      ["IdPd", p.IdPd],
-      ["IdCli", p.IdCli],
-      ["IdCat", text(rec, "IdCat")],
-      ["strCateg", categoryParam(rec)],
-      ["Margem", p.Margem],
-      ["UF", p.UF],
-      ["CliNF", p.CliNF],
-    ]);
-
+/**
+ * The product picker of the order and grouped order editors: the stock of the session's branch,
+ * titled by product code, searched with or without accent folding; a tap hands the record on.
+ */
+export function stockPicker(ctx: Ctx, fold: boolean, openItem: (rec: Rec) => void): Screen {
+  const list = createSearchList(ctx, { fold });
   return guarded(ctx, {
     async load() {
       ctx.busy("Consultando estoque");
@@ -46,4 +39,18 @@ export const selprod = screen("selprod", (ctx, p) => {
     },
     view: (): Node[] => [{ kind: "title", line: ["Selecione o Produto"] }, ...list.nodes()],
   });
-});
+}
+
+export const selprod = screen("selprod", (ctx, p) =>
+  stockPicker(ctx, true, (rec) =>
+    ctx.open(nextAfterProduct(p.Auto), [
+      ["IdPd", p.IdPd],
+      ["IdCli", p.IdCli],
+      ["IdCat", text(rec, "IdCat")],
+      ["strCateg", categoryParam(rec)],
+      ["Margem", p.Margem],
+      ["UF", p.UF],
+      ["CliNF", p.CliNF],
+    ]),
+  ),
+);

@@ -4,11 +4,26 @@ import { ORDER_TYPES } from "@talvix/contract";
 import { flag } from "../core/backend";
 import { createOperation } from "../core/operation";
 import { isSet } from "../core/session";
-import type { Option } from "../core/view";
+import type { Ctx } from "../core/shell";
+import type { Node, Option } from "../core/view";
 import { screen } from "../routes";
 import { orderHeaderScreen, orderRoute } from "./header";
 
 export const ORDER_TYPE_OPTIONS: readonly Option[] = ORDER_TYPES.map((t) => ({ value: t.code, text: t.label }));
+
+/** The order type choice of the order and grouped order finalisations. */
+export function orderTypeChoice(ctx: Ctx, value: string, onChange: (value: string) => void): Node {
+  return {
+    kind: "choice",
+    label: "Tipo de Pedido",
+    options: [...ORDER_TYPE_OPTIONS],
+    value,
+    onChange: (v) => {
+      onChange(v);
+      ctx.changed();
+    },
+  };
+}
 
 const CLEANING: ReadonlyArray<readonly [RegExp, string]> = [
   [/[/-]/g, ", "],
@@ -56,16 +71,9 @@ export const finaliza = screen("finaliza", (ctx, { IdCli, IdPd }) => {
 
   return orderHeaderScreen(ctx, IdPd, {
     nodes: () => [
-      {
-        kind: "choice",
-        label: "Tipo de Pedido",
-        options: [...ORDER_TYPE_OPTIONS],
-        value: tipo,
-        onChange: (value) => {
-          tipo = value;
-          ctx.changed();
-        },
-      },
+      orderTypeChoice(ctx, tipo, (value) => {
+        tipo = value;
+      }),
       {
         kind: "field",
         label: "Nº Req. Cliente",

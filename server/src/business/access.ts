@@ -1,4 +1,8 @@
-import { type RawBuilder, type SqlBool, sql } from "kysely";
+import { type Expression, type Kysely, type RawBuilder, type SqlBool, sql } from "kysely";
+import type { DB } from "../db/schema";
+import "./grouped.schema";
+import "./schema";
+import { dateTimeText } from "./text";
 
 // Who may see and change an order. Every query that reads or changes an order (`pedidos as p`) carries
 // this rule, so the rule is written here once:
@@ -23,4 +27,36 @@ export function orderAccess(actor: Actor): RawBuilder<SqlBool> {
 /** An order that still takes and gives back items: taken in the app, not released, not cancelled. */
 export function openOrder(): RawBuilder<SqlBool> {
   return sql<SqlBool>`(p.tablet = 'S' and p.liberado = 'N' and p.cancelado = 'N')`;
+}
+
+/**
+ * Marks an open order (`pedidos`, or a grouped one in `pedidos_grp`) cancelled in the transaction:
+ * "claimed" when this did it; "cancelled" for one the actor may see that was cancelled before (a
+ * repeated request); "refused" for any other.
+ */
+export async function claimCancel(
+  trx: Kysely<DB>,
+  table: "pedidos" | "pedidos_grp",
+  id: number,
+  actor: Actor,
+  open: Expression<SqlBool>,
+): Promise<"claimed" | "cancelled" | "refused"> {
+  // Both tables carry the columns used here alike; typed as one of them.
+  const p = `${table} as p` as "pedidos as p";
+  const r = await trx
+    .updateTable(p)
+    .set({ cancelado: "S", data_canc: dateTimeText() })
+    .where("p.id", "=", id)
+    .where(orderAccess(actor))
+    .where(open)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) === 1) return "claimed";
+  const before = await trx
+    .selectFrom(p)
+    .select("p.id")
+    .where("p.id", "=", id)
+    .where(orderAccess(actor))
+    .where("p.cancelado", "=", "S")
+    .executeTakeFirst();
+  return before ? "cancelled" : "refused";
 }

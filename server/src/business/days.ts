@@ -1,4 +1,8 @@
 import { dateToDayNumber, dayNumberToDate } from "@talvix/contract";
+import { type Kysely, sql } from "kysely";
+import type { DB } from "../db/schema";
+import "./grouped.schema";
+import "./schema";
 import { brDate } from "./text";
 
 // Day numbers as the app hands them back: consecutive days, 1 January 2015 being day 735964.
@@ -25,4 +29,31 @@ export function storedDay(dayNumber: number): string {
 /** The day record of a day list: its number and its label. */
 export function dayRecord(stored: string): { Dia: string; DtPed: string } {
   return { Dia: String(dayOf(stored)), DtPed: brDate(stored) };
+}
+
+/** The stored-date bounds of a day: from its midnight to the next one. */
+export function dayBounds(dia: number): [string, string] {
+  return [storedDay(dia), storedDay(dia + 1)];
+}
+
+/** Page `page` of the days with the user's orders (single or grouped) not cancelled, most recent first. */
+export async function orderDays(
+  db: Kysely<DB>,
+  table: "pedidos" | "pedidos_grp",
+  idUser: number,
+  page: number,
+): Promise<{ Dia: string; DtPed: string }[]> {
+  const day = sql<string>`substr(p.data, 1, 10)`;
+  // Both tables carry id_user, cancelado and data alike; typed as one of them.
+  const rows = await db
+    .selectFrom(`${table} as p` as "pedidos as p")
+    .select(day.as("dia"))
+    .where("p.id_user", "=", idUser)
+    .where("p.cancelado", "=", "N")
+    .groupBy(day)
+    .orderBy(day, "desc")
+    .limit(DAYS_PER_PAGE)
+    .offset(page * DAYS_PER_PAGE)
+    .execute();
+  return rows.map((r) => dayRecord(r.dia));
 }

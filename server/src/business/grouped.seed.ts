@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import "./grouped.schema";
 import type { DB } from "../db/schema";
+import { sellFromLot } from "./orders.seed";
 import { dateTimeText } from "./text";
 
 // Customer groups of every store (2 to 8 stores each) and, for the first salesperson of each store, a
@@ -114,35 +115,18 @@ export async function seedGrouped(db: Kysely<DB>, today = new Date()): Promise<v
           .execute();
         for (const [n, lot] of orderLots.entries()) {
           const qtde = 1 + ((s + n) % 4);
-          await db
-            .insertInto("pedidos_itens")
-            .values({
-              id_pd: order.id,
-              id_cp_it: lot.id,
-              qtde,
-              val_un: (Math.ceil(((Number(lot.val_un) + Number(lot.frete)) / 0.72) * 2) / 2).toFixed(2),
-              comissao: member.comissao,
-              custo_un: lot.val_un,
-              frete: lot.frete,
-            })
-            .execute();
-          await db
-            .updateTable("compras_itens")
-            .set((eb) => ({ qtde: eb("qtde", "-", qtde) }))
-            .where("id", "=", lot.id)
-            .execute();
-          await db
-            .insertInto("estoque_mov")
-            .values({
-              id_fil: seller.id_fil,
-              id_cp_it: lot.id,
-              data,
-              tipo: "V",
-              qtde,
-              id_pd: order.id,
-              id_user: seller.id,
-            })
-            .execute();
+          await sellFromLot(db, {
+            idPd: order.id,
+            idCpIt: lot.id,
+            qtde,
+            valUn: (Math.ceil(((Number(lot.val_un) + Number(lot.frete)) / 0.72) * 2) / 2).toFixed(2),
+            comissao: member.comissao,
+            custoUn: lot.val_un,
+            frete: lot.frete,
+            idFil: seller.id_fil,
+            idUser: seller.id,
+            data,
+          });
         }
       }
     }

@@ -1,12 +1,12 @@
 import { type Kysely, sql } from "kysely";
 import { Contended, writeTx } from "../db/database";
 import type { DB } from "../db/schema";
-import { type Actor, orderAccess } from "./access";
+import { type Actor, claimCancel, orderAccess } from "./access";
 import "./grouped.schema";
-import { lotDetails } from "./lots";
+import { keyLots, lotDetails } from "./lots";
 import { type Orders, type OrderType, Refused } from "./orders";
 import "./schema";
-import { DAYS_PER_PAGE, dayRecord, storedDay } from "./days";
+import { dayBounds, orderDays } from "./days";
 import { brDate, dateTimeText, intText, itemDescription, numberText } from "./text";
 
 // Grouped orders: one order for a customer group, holding one ordinary order per store of the group.
@@ -148,23 +148,8 @@ export function createGrouped(db: Kysely<DB>, orders: Orders) {
     async cancel(idPdG: number, actor: Actor): Promise<"cancelled" | "refused"> {
       try {
         return await writeTx(db, async (trx) => {
-          const claimed = await trx
-            .updateTable("pedidos_grp as p")
-            .set({ cancelado: "S", data_canc: dateTimeText() })
-            .where("p.id", "=", idPdG)
-            .where(orderAccess(actor))
-            .where(openGrouped)
-            .executeTakeFirst();
-          if (Number(claimed.numUpdatedRows) !== 1) {
-            const before = await trx
-              .selectFrom("pedidos_grp as p")
-              .select("p.id")
-              .where("p.id", "=", idPdG)
-              .where(orderAccess(actor))
-              .where("p.cancelado", "=", "S")
-              .executeTakeFirst();
-            return before ? "cancelled" : "refused";
-          }
+          const claim = await claimCancel(trx, "pedidos_grp", idPdG, actor, openGrouped);
+          if (claim !== "claimed") return claim;
           for (const store of await storeOrders(trx, idPdG, actor)) {
             if ((await orders.cancel(store.id_pd, actor, trx)) !== "cancelled") throw new Refused();
           }
@@ -237,25 +222,15 @@ export function createDistribution(db: Kysely<DB>, orders: Orders) {
 
   /** The lots the units are taken from, oldest first, with their units; locked for this transaction. */
   async function sourceLots(trx: Kysely<DB>, source: Source, idFil: number) {
-    let q = trx
-      .selectFrom("compras_itens as l")
-      .leftJoin("categorias as ctg", "ctg.id", "l.id_ctg")
-      .leftJoin("tamanhos as tam", "tam.id", "l.id_tam")
-      .select(["l.id", "l.qtde"])
-      .where("l.id_fil", "=", idFil)
-      .where("l.qtde", ">", 0);
-    if ("idCpIt" in source) q = q.where("l.id", "=", source.idCpIt);
-    else {
-      const none = (v: string) => v === "" || v === "ND";
-      q = q.where("l.id_cat", "=", source.idCat);
-      // "ND" or empty stands for none: no row, or the row that is named so.
-      q = none(source.categoria)
-        ? q.where((eb) => eb.or([eb("l.id_ctg", "is", null), eb("ctg.nome", "in", ["", "ND"])]))
-        : q.where("ctg.nome", "=", source.categoria);
-      q = none(source.tamanho)
-        ? q.where((eb) => eb.or([eb("l.id_tam", "is", null), eb("tam.nome", "in", ["", "ND"])]))
-        : q.where("tam.nome", "=", source.tamanho);
-    }
+    const q =
+      "idCpIt" in source
+        ? trx
+            .selectFrom("compras_itens as l")
+            .select(["l.id", "l.qtde"])
+            .where("l.id", "=", source.idCpIt)
+            .where("l.id_fil", "=", idFil)
+            .where("l.qtde", ">", 0)
+        : keyLots(trx, { idFil, ...source }).select(["l.id", "l.qtde"]);
     const lots = await q.orderBy("l.data").orderBy("l.id").execute();
     await orders.lockLots(
       trx,
@@ -298,23 +273,12 @@ export function createDistribution(db: Kysely<DB>, orders: Orders) {
 
   return {
     /** Page `page` of the days with the user's grouped orders, most recent first. */
-    async days(idUser: number, page: number): Promise<Record<string, string>[]> {
-      const day = sql<string>`substr(p.data, 1, 10)`;
-      const rows = await db
-        .selectFrom("pedidos_grp as p")
-        .select(day.as("dia"))
-        .where("p.id_user", "=", idUser)
-        .where("p.cancelado", "=", "N")
-        .groupBy(day)
-        .orderBy(day, "desc")
-        .limit(DAYS_PER_PAGE)
-        .offset(page * DAYS_PER_PAGE)
-        .execute();
-      return rows.map((r) => dayRecord(r.dia));
-    },
+    days: (idUser: number, page: number): Promise<Record<string, string>[]> =>
+      orderDays(db, "pedidos_grp", idUser, page),
 
     /** The user's grouped orders of a day, in the order they were taken. */
     async dayOrders(idUser: number, idLj: number, dia: number): Promise<Record<string, string>[]> {
+      const [from, to] = dayBounds(dia);
       const rows = await db
         .selectFrom("pedidos_grp as p")
         .innerJoin("grupos_clientes as g", "g.id", "p.id_cli_g")
@@ -322,8 +286,8 @@ export function createDistribution(db: Kysely<DB>, orders: Orders) {
         .where("p.id_user", "=", idUser)
         .where("p.id_lj", "=", idLj)
         .where("p.cancelado", "=", "N")
-        .where("p.data", ">=", storedDay(dia))
-        .where("p.data", "<", storedDay(dia + 1))
+        .where("p.data", ">=", from)
+        .where("p.data", "<", to)
         .orderBy("p.id")
         .execute();
       return rows.map((r) => ({

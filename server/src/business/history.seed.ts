@@ -1,5 +1,6 @@
 import { type Kysely, sql } from "kysely";
 import type { DB } from "../db/schema";
+import { sellFromLot } from "./orders.seed";
 import { dateTimeText } from "./text";
 import "./history";
 
@@ -119,27 +120,18 @@ export async function seedHistory(db: Kysely<DB>, today = new Date()): Promise<v
           used.add(lot.id);
           const qtde = rnd.int(1, 8);
           lot.qtde -= qtde;
-          await db
-            .insertInto("pedidos_itens")
-            .values({
-              id_pd: order.id,
-              id_cp_it: lot.id,
-              qtde,
-              val_un: halfStep((lot.valUn + lot.frete + lot.outros) / 0.72),
-              comissao: customer.comissao,
-              custo_un: lot.valUn,
-              frete: lot.frete,
-            })
-            .execute();
-          await db
-            .updateTable("compras_itens")
-            .set((eb) => ({ qtde: eb("qtde", "-", qtde) }))
-            .where("id", "=", lot.id)
-            .execute();
-          await db
-            .insertInto("estoque_mov")
-            .values({ id_fil: user.id_fil, id_cp_it: lot.id, data, tipo: "V", qtde, id_pd: order.id, id_user: user.id })
-            .execute();
+          await sellFromLot(db, {
+            idPd: order.id,
+            idCpIt: lot.id,
+            qtde,
+            valUn: halfStep((lot.valUn + lot.frete + lot.outros) / 0.72),
+            comissao: customer.comissao,
+            custoUn: lot.valUn,
+            frete: lot.frete,
+            idFil: user.id_fil,
+            idUser: user.id,
+            data,
+          });
         }
       }
     }

@@ -3,7 +3,8 @@ import { type ColumnType, type Kysely, sql } from "kysely";
 import { compiled, type Engine } from "../db/database";
 import type { DB } from "../db/schema";
 import { type Customers, createCustomers, type ListedCustomer, openTotals } from "./customers";
-import { DAYS_PER_PAGE, dayOf, dayRecord, storedDay } from "./days";
+import { dayBounds, dayOf, orderDays } from "./days";
+import { lotDetails } from "./lots";
 import "./schema";
 import { brDate, fromUnits, intText, itemDescription, moneyText } from "./text";
 
@@ -17,11 +18,6 @@ declare module "./schema" {
 }
 
 const pad = (n: number) => String(n).padStart(2, "0");
-
-/** The stored-date bounds of a day: from its midnight to the next one. */
-function dayBounds(dia: number): [string, string] {
-  return [storedDay(dia), storedDay(dia + 1)];
-}
 
 /** Calendar days from a stored date to a local time. */
 export function daysSince(stored: string, now: Date): number {
@@ -244,20 +240,7 @@ export function createHistory(db: Kysely<DB>, engine: Engine, customers: Custome
 
   return {
     /** Page `page` of the days with the user's orders, most recent first. */
-    async days(idUser: number, page: number): Promise<Record<string, string>[]> {
-      const day = sql<string>`substr(p.data, 1, 10)`;
-      const rows = await db
-        .selectFrom("pedidos as p")
-        .select(day.as("dia"))
-        .where("p.id_user", "=", idUser)
-        .where("p.cancelado", "=", "N")
-        .groupBy(day)
-        .orderBy(day, "desc")
-        .limit(DAYS_PER_PAGE)
-        .offset(page * DAYS_PER_PAGE)
-        .execute();
-      return rows.map((r) => dayRecord(r.dia));
-    },
+    days: (idUser: number, page: number): Promise<Record<string, string>[]> => orderDays(db, "pedidos", idUser, page),
 
     /** The user's orders of a day, in the order they were taken. */
     async dayOrders(idUser: number, idLj: number, dia: number): Promise<Record<string, string>[]> {
@@ -379,13 +362,9 @@ export function createHistory(db: Kysely<DB>, engine: Engine, customers: Custome
 
     /** What the customer bought over the last six months, per product, category and size, most recent first. */
     async recentProducts(idCli: number, idLj: number, now = new Date()): Promise<Record<string, string>[]> {
-      const rows = await db
-        .selectFrom("pedidos as p")
-        .innerJoin("pedidos_itens as i", "i.id_pd", "p.id")
-        .innerJoin("compras_itens as l", "l.id", "i.id_cp_it")
-        .innerJoin("catalogo as cat", "cat.id", "l.id_cat")
-        .leftJoin("categorias as ctg", "ctg.id", "l.id_ctg")
-        .leftJoin("tamanhos as tam", "tam.id", "l.id_tam")
+      const rows = await lotDetails(db)
+        .innerJoin("pedidos_itens as i", "i.id_cp_it", "l.id")
+        .innerJoin("pedidos as p", "p.id", "i.id_pd")
         .select((eb) => [
           "cat.produto",
           "cat.tipo",

@@ -4,7 +4,7 @@ import { type Engine, writeTx } from "../db/database";
 import type { DB } from "../db/schema";
 import { type Actor, type NewLine, type Orders, Refused, refusedAs } from "./orders";
 import "./schema";
-import { isNoCategory } from "./stock";
+import { isNoCategory, keyLots, LOT_FIELDS, type LotKey } from "./lots";
 import { brDate, dateTimeText, intText, itemDescription, numberText } from "./text";
 
 // The ways of adding an item that do not name a lot: by catalogue item, category and size (the
@@ -19,97 +19,19 @@ import { brDate, dateTimeText, intText, itemDescription, numberText } from "./te
 /** A size text that means "no size": "ND", empty, "null" (a null size the app hands on). */
 export const isNoSize = isNoCategory;
 
-type LotsEb = ExpressionBuilder<
-  DB & { l: DB["compras_itens"]; ctg: DB["categorias"]; tam: DB["tamanhos"] },
-  "l" | "ctg" | "tam"
->;
-
-/** Lots of that category (or of none): matched on the name, without regard to case. */
-function nameMatches(eb: LotsEb, id: "l.id_ctg" | "l.id_tam", name: "ctg.nome" | "tam.nome", value: string) {
-  return isNoCategory(value)
-    ? eb.or([eb(id, "is", null), eb(name, "in", ["ND", ""])])
-    : eb(sql`upper(${sql.ref(name)})`, "=", value.trim().toUpperCase());
-}
-
-export interface SizeKey {
-  idFil: number;
-  idCat: number;
-  categoria: string;
-  /** Undefined: every size. */
-  tamanho?: string;
-  /** Only that supplier's lots. */
-  idFor?: number | undefined;
-}
-
-interface SizeLot {
-  id: number;
-  id_for: number;
-  empresa: string;
-  data: string;
-  categoria: string | null;
-  tamanho: string | null;
-  ordem_tam: number | null;
-  qtde: number;
-  unidade: string;
-  peso_liq: number | string;
-  val_un: number | string;
-  frete: number | string;
-  outros: number | string;
-  icm_sai: string;
-  bc_sai: string;
-  price: number | string;
-  price_tab: number | string;
-  produto: string;
-  tipo: string;
-  especif: string;
-}
-
-function lotsQuery(exec: Kysely<DB>, key: SizeKey) {
-  return exec
-    .selectFrom("compras_itens as l")
-    .innerJoin("catalogo as cat", "cat.id", "l.id_cat")
-    .innerJoin("fornecedores as f", "f.id", "l.id_for")
-    .leftJoin("categorias as ctg", "ctg.id", "l.id_ctg")
-    .leftJoin("tamanhos as tam", "tam.id", "l.id_tam")
-    .where("l.id_fil", "=", key.idFil)
-    .where("l.id_cat", "=", key.idCat)
-    .where("l.qtde", ">", 0)
-    .where((eb) => nameMatches(eb as LotsEb, "l.id_ctg", "ctg.nome", key.categoria))
-    .$if(key.tamanho !== undefined, (q) =>
-      q.where((eb) => nameMatches(eb as LotsEb, "l.id_tam", "tam.nome", key.tamanho ?? "")),
-    )
-    .$if(key.idFor !== undefined, (q) => q.where("l.id_for", "=", key.idFor ?? 0));
-}
+/** The lots of a size list or add: a catalogue item and category, and a size or supplier when given. */
+export type SizeKey = LotKey;
 
 /** The lots with units left, oldest purchase first. */
-async function sizeLots(exec: Kysely<DB>, key: SizeKey): Promise<SizeLot[]> {
-  return (await lotsQuery(exec, key)
-    .select([
-      "l.id",
-      "l.id_for",
-      "f.empresa",
-      "l.data",
-      "ctg.nome as categoria",
-      "tam.nome as tamanho",
-      "tam.ordem as ordem_tam",
-      "l.qtde",
-      "cat.unidade",
-      "cat.peso_liq",
-      "l.val_un",
-      "l.frete",
-      "l.outros",
-      "l.icm_sai",
-      "l.bc_sai",
-      "l.price",
-      "l.price_tab",
-      "cat.produto",
-      "cat.tipo",
-      "cat.especif",
-    ])
+async function sizeLots(exec: Kysely<DB>, key: SizeKey) {
+  return await keyLots(exec, key)
+    .select([...LOT_FIELDS, "tam.ordem as ordem_tam", "cat.peso_liq"])
     .orderBy("l.data")
     .orderBy("l.id")
-    .execute()) as SizeLot[];
+    .execute();
 }
+
+type SizeLot = Awaited<ReturnType<typeof sizeLots>>[number];
 
 const exact = (v: number | string) => Decimal.parse(String(v)) ?? Decimal.ZERO;
 const unitCost = (l: SizeLot) => exact(l.val_un).plus(exact(l.frete)).plus(exact(l.outros));
@@ -294,7 +216,7 @@ export function createItemWays(db: Kysely<DB>, engine: Engine, orders: Orders) {
         .where("id_lj", "=", idLj)
         .executeTakeFirst();
       if (!item) return undefined;
-      const sum = await lotsQuery(db, key)
+      const sum = await keyLots(db, key)
         .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>("l.qtde"), eb.lit(0)).as("qtde"))
         .executeTakeFirst();
       return {

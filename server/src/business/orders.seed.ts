@@ -1,3 +1,5 @@
+import type { Kysely } from "kysely";
+import type { DB } from "../db/schema";
 import { at, type Row, roundTo, type SeedContext } from "../db/seed/context";
 import type { SeededCustomer, SeedSeller } from "./customers.seed";
 import type { SeededStock, SeedLot, SeedStore } from "./stock.seed";
@@ -138,4 +140,51 @@ export async function seedOrders(
   });
   for (const [table, list] of Object.entries(rows)) await ctx.insert(table, list);
   return onOrders;
+}
+
+/** A line sold out of a lot, for the seeds that write one at a time. */
+export interface SeedSale {
+  idPd: number;
+  idCpIt: number;
+  qtde: number;
+  valUn: number | string;
+  comissao: number | string;
+  custoUn: number | string;
+  frete: number | string;
+  idFil: number;
+  idUser: number;
+  data: string;
+}
+
+/** Writes the line, takes its units out of the lot and records the sale movement, so stock and lines stay in step. */
+export async function sellFromLot(db: Kysely<DB>, sale: SeedSale): Promise<void> {
+  await db
+    .insertInto("pedidos_itens")
+    .values({
+      id_pd: sale.idPd,
+      id_cp_it: sale.idCpIt,
+      qtde: sale.qtde,
+      val_un: sale.valUn,
+      comissao: sale.comissao,
+      custo_un: sale.custoUn,
+      frete: sale.frete,
+    })
+    .execute();
+  await db
+    .updateTable("compras_itens")
+    .set((eb) => ({ qtde: eb("qtde", "-", sale.qtde) }))
+    .where("id", "=", sale.idCpIt)
+    .execute();
+  await db
+    .insertInto("estoque_mov")
+    .values({
+      id_fil: sale.idFil,
+      id_cp_it: sale.idCpIt,
+      data: sale.data,
+      tipo: "V",
+      qtde: sale.qtde,
+      id_pd: sale.idPd,
+      id_user: sale.idUser,
+    })
+    .execute();
 }

@@ -1,7 +1,7 @@
 import { type Kysely, sql } from "kysely";
 import { Contended, compiled, type Engine, writeTx } from "../db/database";
 import type { DB } from "../db/schema";
-import { type Actor, openOrder, orderAccess } from "./access";
+import { type Actor, claimCancel, openOrder, orderAccess } from "./access";
 import { openTotals } from "./customers";
 import { lotDetails } from "./lots";
 import "./schema";
@@ -530,23 +530,8 @@ export function createOrders(db: Kysely<DB>, engine: Engine) {
      */
     cancel(idPd: number, actor: Actor, trx?: Kysely<DB>): Promise<"cancelled" | "refused"> {
       return change(trx, "refused" as const, async (trx) => {
-        const r = await trx
-          .updateTable("pedidos as p")
-          .set({ cancelado: "S", data_canc: dateTimeText() })
-          .where("p.id", "=", idPd)
-          .where(orderAccess(actor))
-          .where(openOrder())
-          .executeTakeFirst();
-        if (Number(r.numUpdatedRows) !== 1) {
-          const before = await trx
-            .selectFrom("pedidos as p")
-            .select("p.id")
-            .where("p.id", "=", idPd)
-            .where(orderAccess(actor))
-            .where("p.cancelado", "=", "S")
-            .executeTakeFirst();
-          return before ? "cancelled" : "refused";
-        }
+        const claim = await claimCancel(trx, "pedidos", idPd, actor, openOrder());
+        if (claim !== "claimed") return claim;
         const lines = await trx
           .selectFrom("pedidos_itens")
           .select(["id_cp_it", "qtde"])

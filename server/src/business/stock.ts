@@ -1,17 +1,11 @@
-import { CompiledQuery, type Kysely, sql } from "kysely";
+import { CompiledQuery, type Kysely } from "kysely";
 import { compiled, type Engine } from "../db/database";
 import type { DB } from "../db/schema";
 import "./schema";
-import { lotDetails } from "./lots";
+import { keyLots, LOT_FIELDS } from "./lots";
 import { intText, itemDescription, numberText } from "./text";
 
 // A branch's stock is the sum of what is left in its lots.
-
-/** True for the category texts that mean "no category": "ND", empty, "null". */
-export function isNoCategory(text: string): boolean {
-  const t = text.trim().toUpperCase();
-  return t === "" || t === "ND" || t === "NULL";
-}
 
 /**
  * One record per catalogue item and category with stock in the branch, in product name order, as a
@@ -27,29 +21,6 @@ function branchStockSql(engine: Engine): string {
     return `select coalesce('[' || string_agg(${record}, ',' order by ${order}) || ']', '[]') as j ${list.replace("?", "$1")}`;
   }
   return `select coalesce('[' || group_concat(r, ',') || ']', '[]') as j from (select ${record} as r ${list} order by ${order})`;
-}
-
-interface LotRow {
-  id: number;
-  id_cp_nf: number;
-  id_cat: number;
-  id_for: number;
-  data: string;
-  empresa: string;
-  categoria: string | null;
-  tamanho: string | null;
-  qtde: number;
-  unidade: string;
-  val_un: number | string;
-  frete: number | string;
-  outros: number | string;
-  icm_sai: string;
-  bc_sai: string;
-  price: number | string;
-  price_tab: number | string;
-  produto: string;
-  tipo: string;
-  especif: string;
 }
 
 export function createStock(db: Kysely<DB>, engine: Engine) {
@@ -102,41 +73,11 @@ export function createStock(db: Kysely<DB>, engine: Engine) {
 
     /** The lots of a catalogue item in one category with units left in the branch, oldest first. */
     async lots(idFil: number, idCat: number, categoria: string, trx?: Kysely<DB>): Promise<Record<string, string>[]> {
-      const none = isNoCategory(categoria);
-      const rows = (await lotDetails(trx ?? db)
-        .select([
-          "l.id",
-          "l.id_cp_nf",
-          "l.id_cat",
-          "l.id_for",
-          "l.data",
-          "f.empresa",
-          "ctg.nome as categoria",
-          "tam.nome as tamanho",
-          "l.qtde",
-          "cat.unidade",
-          "l.val_un",
-          "l.frete",
-          "l.outros",
-          "l.icm_sai",
-          "l.bc_sai",
-          "l.price",
-          "l.price_tab",
-          "cat.produto",
-          "cat.tipo",
-          "cat.especif",
-        ])
-        .where("l.id_fil", "=", idFil)
-        .where("l.id_cat", "=", idCat)
-        .where("l.qtde", ">", 0)
-        .where((eb) =>
-          none
-            ? eb.or([eb("l.id_ctg", "is", null), eb("ctg.nome", "in", ["ND", ""])])
-            : eb(sql`upper(${sql.ref("ctg.nome")})`, "=", categoria.trim().toUpperCase()),
-        )
+      const rows = await keyLots(trx ?? db, { idFil, idCat, categoria })
+        .select([...LOT_FIELDS, "l.id_cp_nf", "l.id_cat"])
         .orderBy("l.data")
         .orderBy("l.id")
-        .execute()) as LotRow[];
+        .execute();
       return rows.map((r) => ({
         IdCpIt: String(r.id),
         IdCpNF: String(r.id_cp_nf),

@@ -1,6 +1,6 @@
 import { type Kysely, sql } from "kysely";
 import type { DB } from "../db/schema";
-import { DAYS_PER_PAGE, dayRecord, storedDay } from "./days";
+import { DAYS_PER_PAGE, dayBounds, dayRecord } from "./days";
 import "./schema";
 import { dateTimeText, intText, itemDescription } from "./text";
 
@@ -43,8 +43,7 @@ export interface Count {
 export function createStockDays(db: Kysely<DB>) {
   /** Per product, category, size and supplier: carried over, bought, broken and sold on the day. */
   async function dayRows(exec: Kysely<DB>, idFil: number, dia: number): Promise<DayRow[]> {
-    const from = storedDay(dia);
-    const to = storedDay(dia + 1);
+    const [from, to] = dayBounds(dia);
     const result = await sql<DayRow>`
       select * from (
         select l.id_cat, cat.produto, cat.tipo, cat.especif, cat.unidade,
