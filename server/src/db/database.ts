@@ -42,6 +42,7 @@ export function openDatabase(config: DatabaseSettings): Database {
   const db = config.databaseUrl
     ? openPostgres(config.databaseUrl, timeoutMs)
     : new Kysely<DB>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite as BetterSqlite3.Database) }) });
+  if (sqlite) batches.set(db, new GroupCommit(db, sqlite));
   const engine: Engine = config.databaseUrl ? "postgres" : "sqlite";
   const stopCheckpoints = sqlite ? checkpointNowAndThen(sqlite) : () => {};
   let closed: Promise<void> | undefined;
@@ -278,21 +279,116 @@ export function engineOf<D>(db: Kysely<D>): Engine {
  * one connection is held by the transaction, so a query on the outer `db` would wait forever.
  * A deadlock or serialization failure rolls back and runs `fn` again after a random pause, a few
  * times; then `Contended` is thrown. So `fn` must do nothing outside the database.
+ * On SQLite the writers of one process that arrive together share one commit (`GroupCommit`):
+ * each still sees only a committed outcome, and `fn` may run again after a neighbour's failed commit.
  *
  * Stock decrements stay safe under concurrent adds on both engines with one conditional UPDATE:
  *   update lotes set qtde = qtde - :n where id = :id and qtde >= :n
  * and an affected-row count of 0 means "not enough"; never read the quantity and write it back.
  */
 export async function writeTx<D, T>(db: Kysely<D>, fn: (trx: Transaction<D>) => Promise<T>): Promise<T> {
+  const batch = batches.get(db);
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(fn);
+      return batch ? await batch.run(fn) : await db.transaction().execute(fn);
     } catch (e) {
       if (!isContention(e)) throw e;
       if (attempt >= TX_ATTEMPTS) throw new Contended("the database stayed busy; try again", { cause: e });
       // Jitter, so that the transactions that collided do not meet again at once.
       await new Promise((r) => setTimeout(r, Math.random() * 20 * attempt));
     }
+  }
+}
+
+/** At most this many write transactions share one commit; more wait for the next. */
+export const BATCH_LIMIT = 64;
+
+const batches = new WeakMap<object, GroupCommit>();
+const SAVEPOINT = sql.raw("savepoint talvix_member");
+const RELEASE = sql.raw("release talvix_member");
+const ROLLBACK_TO = sql.raw("rollback to talvix_member");
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+interface Member {
+  fn: (trx: Transaction<never>) => Promise<unknown>;
+  settle: (outcome: Outcome) => void;
+}
+
+/**
+ * Group commit for the write transactions of one SQLite connection. Every commit pays one WAL
+ * fsync while it holds the write lock that all processes share, so the writers that reach writeTx
+ * within one turn of the event loop run one after the other in one BEGIN IMMEDIATE ... COMMIT,
+ * each inside its own savepoint:
+ * - a member that throws rolls back only its savepoint; the others go on;
+ * - no member hears its outcome before the COMMIT is through, a refusal included (it may rest on
+ *   a neighbour's rows); a failed BEGIN or COMMIT fails every member, each then retried by writeTx;
+ * - the batch holds the one connection from BEGIN to COMMIT, so a read of this process waits for
+ *   the commit and never sees rows of a batch that may still roll back.
+ */
+class GroupCommit {
+  private waiting: Member[] = [];
+  private running = false;
+
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly raw: BetterSqlite3.Database,
+  ) {}
+
+  run<D, T>(fn: (trx: Transaction<D>) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({
+        fn: fn as unknown as Member["fn"],
+        settle: (o) => (o.ok ? resolve(o.value as T) : reject(o.error)),
+      });
+      this.next();
+    });
+  }
+
+  private next(): void {
+    if (this.running || this.waiting.length === 0) return;
+    this.running = true;
+    // Writers that arrive in this turn of the event loop (the requests read together) join.
+    setImmediate(() => void this.commit(this.waiting.splice(0, BATCH_LIMIT)));
+  }
+
+  private async commit(members: Member[]): Promise<void> {
+    const outcomes: Outcome[] = [];
+    let ended: { error: unknown } | undefined;
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        for (const member of members) {
+          await SAVEPOINT.execute(trx);
+          let value: unknown;
+          try {
+            value = await member.fn(trx as unknown as Transaction<never>);
+          } catch (error) {
+            outcomes.push({ ok: false, error });
+            // Some errors (disk full, I/O) end the whole transaction: the batch fails with them.
+            if (!this.raw.inTransaction) {
+              ended = { error };
+              throw error;
+            }
+            await ROLLBACK_TO.execute(trx);
+            await RELEASE.execute(trx);
+            continue;
+          }
+          await RELEASE.execute(trx);
+          outcomes.push({ ok: true, value });
+        }
+      });
+    } catch (error) {
+      // The rollback after an ended transaction fails too; the cause is the error that ended it.
+      const failed: Outcome = { ok: false, error: ended ? ended.error : error };
+      outcomes.length = 0;
+      for (const _ of members) outcomes.push(failed);
+    } finally {
+      this.running = false;
+    }
+    members.forEach((m, i) => {
+      m.settle(outcomes[i] as Outcome);
+    });
+    this.next();
   }
 }
 
