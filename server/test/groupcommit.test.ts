@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { type Kysely, sql } from "kysely";
+import { type Generated, type Kysely, sql } from "kysely";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Refused, refusedAs } from "../src/business/orders";
 import { BATCH_LIMIT, type Database, openDatabase, writeTx } from "../src/db/database";
@@ -12,9 +12,9 @@ import { BATCH_LIMIT, type Database, openDatabase, writeTx } from "../src/db/dat
 // committed.
 
 type T = {
-  t_row: { id: number; who: string };
-  t_parent: { id: number };
-  t_child: { id: number; parent: number };
+  t_row: { id: Generated<number>; who: string };
+  t_parent: { id: Generated<number> };
+  t_child: { id: Generated<number>; parent: number };
 };
 
 let dir: string;

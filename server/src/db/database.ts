@@ -36,9 +36,12 @@ export type DatabaseSettings = Pick<Config, "databaseUrl" | "sqliteFile"> &
 
 const DEFAULT_TIMEOUT_MS = 5000;
 
-export function openDatabase(config: DatabaseSettings): Database {
+/** `trace` (SQLite, for measurements) hears each statement as it starts. */
+export function openDatabase(config: DatabaseSettings, trace?: (statement: string) => void): Database {
   const timeoutMs = config.dbTimeoutMs ?? DEFAULT_TIMEOUT_MS;
-  const sqlite = config.databaseUrl ? undefined : openSqlite(config.sqliteFile, config.sqliteSync ?? "FULL", timeoutMs);
+  const sqlite = config.databaseUrl
+    ? undefined
+    : openSqlite(config.sqliteFile, config.sqliteSync ?? "FULL", timeoutMs, trace);
   const db = config.databaseUrl
     ? openPostgres(config.databaseUrl, timeoutMs)
     : new Kysely<DB>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite as BetterSqlite3.Database) }) });
@@ -109,9 +112,14 @@ export const WAL_SIZE_LIMIT = 32 * 1024 * 1024;
 const CHECKPOINT_EVERY_MS = 30_000;
 const CHECKPOINT_WAIT_MS = 50;
 
-function openSqlite(file: string, sync: SqliteSync, busyMs: number): BetterSqlite3.Database {
+function openSqlite(
+  file: string,
+  sync: SqliteSync,
+  busyMs: number,
+  trace?: (statement: string) => void,
+): BetterSqlite3.Database {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
-  const raw = new BetterSqlite3(file);
+  const raw = new BetterSqlite3(file, trace ? { verbose: (s) => trace(String(s)) } : {});
   try {
     // The wait for another process's write lock; it blocks this process's event loop meanwhile.
     raw.pragma(`busy_timeout = ${busyMs}`);
