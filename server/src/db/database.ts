@@ -44,7 +44,9 @@ export function openDatabase(config: DatabaseSettings, trace?: (statement: strin
     : openSqlite(config.sqliteFile, config.sqliteSync ?? "FULL", timeoutMs, trace);
   const db = config.databaseUrl
     ? openPostgres(config.databaseUrl, timeoutMs)
-    : new Kysely<DB>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite as BetterSqlite3.Database) }) });
+    : new Kysely<DB>({
+        dialect: new SqliteDialect({ database: preparedOnce(sqlite as BetterSqlite3.Database, timeoutMs) }),
+      });
   if (sqlite) batches.set(db, new GroupCommit(db, sqlite));
   const engine: Engine = config.databaseUrl ? "postgres" : "sqlite";
   const stopCheckpoints = sqlite ? checkpointNowAndThen(sqlite) : () => {};
@@ -82,15 +84,26 @@ const STATEMENT_CACHE = 500;
  * writes later cannot upgrade its lock while another process writes, and fails with SQLITE_BUSY.
  * Taking the write lock at BEGIN makes writers queue on the busy timeout instead.
  */
-function preparedOnce(raw: BetterSqlite3.Database): SqliteDatabase {
+function preparedOnce(raw: BetterSqlite3.Database, busyMs: number): SqliteDatabase {
   const cache = new Map<string, BetterSqlite3.Statement>();
+  const begin = raw.prepare("begin immediate");
+  const beginStatement = {
+    reader: false,
+    run: () => {
+      takeWriteLock(raw, begin, busyMs);
+      return { changes: 0, lastInsertRowid: 0 };
+    },
+    all: () => [],
+    iterate: () => [][Symbol.iterator](),
+  };
   return {
     close: () => raw.close(),
     get inTransaction() {
       return raw.inTransaction;
     },
     prepare(text: string) {
-      const query = text === "begin" ? "begin immediate" : text;
+      if (text === "begin") return beginStatement;
+      const query = text;
       const cached = cache.get(query);
       // A statement still iterating rows cannot run again; such a caller gets a fresh one.
       if (cached && !cached.busy) return cached;
@@ -105,6 +118,32 @@ function preparedOnce(raw: BetterSqlite3.Database): SqliteDatabase {
       return statement;
     },
   };
+}
+
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * BEGIN IMMEDIATE, waiting up to `busyMs` for another process's write lock. SQLite's own busy wait
+ * sleeps ever longer (1, 2, 5, 10 ... 100 ms) while the lock is held for a few milliseconds at a
+ * time, so a waiter would often sleep on past its release; this one looks again every millisecond
+ * at most. It blocks the event loop as SQLite's wait does.
+ */
+function takeWriteLock(raw: BetterSqlite3.Database, begin: BetterSqlite3.Statement, busyMs: number): void {
+  raw.pragma("busy_timeout = 0");
+  try {
+    const until = performance.now() + busyMs;
+    for (let wait = 0.05; ; wait = Math.min(wait * 2, 1)) {
+      try {
+        begin.run();
+        return;
+      } catch (e) {
+        if ((e as { code?: unknown }).code !== "SQLITE_BUSY" || performance.now() >= until) throw e;
+      }
+      Atomics.wait(pause, 0, 0, wait);
+    }
+  } finally {
+    raw.pragma(`busy_timeout = ${busyMs}`);
+  }
 }
 
 /** The WAL is cut back to this after a checkpoint; a WAL left at its largest would only grow. */
