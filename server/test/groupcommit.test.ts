@@ -144,6 +144,24 @@ describe("writers of one process arriving together", () => {
     expect(committed()).toEqual(["d"]);
   });
 
+  it("an error that ended the whole transaction fails every member with it, and nothing is kept", async () => {
+    const seen = new Map<string, string[]>();
+    const gone = new Error("disk I/O error");
+    const replies = await Promise.allSettled([
+      writer("a", seen),
+      writer("b", seen, async (trx) => {
+        // What SQLite does on a full disk or an I/O error: the transaction is over.
+        await sql`rollback`.execute(trx);
+        throw gone;
+      }),
+      writer("c", seen),
+    ]);
+    expect(replies.map((r) => (r as PromiseRejectedResult).reason)).toEqual([gone, gone, gone]);
+    expect(seen.has("c")).toBe(false);
+    expect(committed()).toEqual([]);
+    expect(await writer("d", seen)).toBe("d");
+  });
+
   it("a BEGIN that found the file busy fails the batch, and every member is tried again, once committed", async () => {
     const runs = new Map<string, number>();
     const counted = (who: string) =>

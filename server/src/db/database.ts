@@ -137,7 +137,8 @@ function takeWriteLock(raw: BetterSqlite3.Database, begin: BetterSqlite3.Stateme
         begin.run();
         return;
       } catch (e) {
-        if ((e as { code?: unknown }).code !== "SQLITE_BUSY" || performance.now() >= until) throw e;
+        const code = String((e as { code?: unknown }).code);
+        if (!code.startsWith("SQLITE_BUSY") || performance.now() >= until) throw e;
       }
       Atomics.wait(pause, 0, 0, wait);
     }
