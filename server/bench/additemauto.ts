@@ -1,7 +1,8 @@
 // Adds by catalogue item, category and size (additemauto.php) on the embedded database, the units
 // of the size spread over five lots, through the server as it starts (TALVIX_WORKERS processes).
 // `node --import tsx server/bench/additemauto.ts` prints requests per second and latency percentiles,
-// then checks that no lot went below zero and that the order lines add up to the units taken.
+// alone and with four of the connections reading the stock list meanwhile; then it checks that no
+// lot went below zero and that the order lines add up to the units taken.
 
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -19,6 +20,8 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const CONCURRENCY = 32;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+/** Connections of the mixed run that read the stock list instead of adding. */
+const STOCK_READERS = 4;
 
 async function until(test: () => Promise<boolean>, ms = 120_000): Promise<void> {
   const end = Date.now() + ms;
@@ -84,6 +87,21 @@ async function main(): Promise<void> {
       const body = await request(agent, port, "GET", path, token);
       if (!body.includes('"IdPd":"0"')) acknowledged++;
     });
+    // Mixed: some connections read the branch's stock list (compressed, as the app asks for it) meanwhile.
+    const end = performance.now() + SECONDS * 1000;
+    let lists = 0;
+    const readers = Array.from({ length: STOCK_READERS }, async () => {
+      while (performance.now() < end) {
+        await request(agent, port, "GET", "/estoque.php?codFil=1", token, { "accept-encoding": "br, gzip" });
+        lists++;
+      }
+    });
+    await load(`additemauto.php, ${STOCK_READERS} on estoque.php`, SECONDS, CONCURRENCY - STOCK_READERS, async () => {
+      const body = await request(agent, port, "GET", path, token);
+      if (!body.includes('"IdPd":"0"')) acknowledged++;
+    });
+    await Promise.all(readers);
+    process.stdout.write(`estoque.php meanwhile: ${Math.round(lists / SECONDS)} req/s\n`);
     agent.destroy();
     process.stdout.write(`${await check(dataDir, f.lots, acknowledged)}\n`);
   } finally {

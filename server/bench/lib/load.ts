@@ -8,10 +8,18 @@ export function request(
   method: string,
   path: string,
   token?: string,
+  headers: Record<string, string> = {},
 ): Promise<string> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { agent, host: "127.0.0.1", port, method, path, headers: token ? { authorization: `Bearer ${token}` } : {} },
+      {
+        agent,
+        host: "127.0.0.1",
+        port,
+        method,
+        path,
+        headers: token ? { ...headers, authorization: `Bearer ${token}` } : headers,
+      },
       (res) => {
         let body = "";
         res.setEncoding("utf8");
