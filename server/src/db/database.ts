@@ -103,17 +103,16 @@ function preparedOnce(raw: BetterSqlite3.Database, busyMs: number): SqliteDataba
     },
     prepare(text: string) {
       if (text === "begin") return beginStatement;
-      const query = text;
-      const cached = cache.get(query);
+      const cached = cache.get(text);
       // A statement still iterating rows cannot run again; such a caller gets a fresh one.
       if (cached && !cached.busy) return cached;
-      const statement = raw.prepare(query);
+      const statement = raw.prepare(text);
       if (!cached) {
         if (cache.size >= STATEMENT_CACHE) {
           const oldest = cache.keys().next().value;
           if (oldest !== undefined) cache.delete(oldest);
         }
-        cache.set(query, statement);
+        cache.set(text, statement);
       }
       return statement;
     },
