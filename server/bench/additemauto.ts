@@ -1,7 +1,8 @@
 // Adds by catalogue item, category and size (additemauto.php) on the embedded database, the units
 // of the size spread over five lots, through the server as it starts (TALVIX_WORKERS processes).
 // `node --import tsx server/bench/additemauto.ts` prints requests per second and latency percentiles,
-// then checks that no lot went below zero and that the order lines add up to the units taken.
+// alone and with four of the connections reading the stock list meanwhile; then it checks that no
+// lot went below zero and that the order lines add up to the units taken.
 
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -12,14 +13,15 @@ import { fileURLToPath } from "node:url";
 import { loadConfig } from "../src/config";
 import { openDatabase } from "../src/db/database";
 import { load, request } from "./lib/load";
+import { LOT_UNITS, LOTS, sizeInLots } from "./lib/lots";
 import { freePort } from "./lib/ports";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const CONCURRENCY = 32;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const LOTS = 5;
-const UNITS = 1_000_000;
+/** Connections of the mixed run that read the stock list instead of adding. */
+const STOCK_READERS = 4;
 
 async function until(test: () => Promise<boolean>, ms = 120_000): Promise<void> {
   const end = Date.now() + ms;
@@ -28,66 +30,6 @@ async function until(test: () => Promise<boolean>, ms = 120_000): Promise<void> 
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error("the server did not start");
-}
-
-/** A catalogue item of store 1 whose one size lies in five lots of branch 1, oldest first. */
-async function fixture(dataDir: string) {
-  const database = openDatabase({ ...loadConfig({ TALVIX_DATA: dataDir }) });
-  const db = database.db;
-  try {
-    const grp = await db.selectFrom("grupos").select("id").where("id_lj", "=", 1).executeTakeFirstOrThrow();
-    const supplier = await db.selectFrom("fornecedores").select("id").where("id_lj", "=", 1).executeTakeFirstOrThrow();
-    const customer = await db
-      .selectFrom("clientes")
-      .select("id")
-      .where("id_lj", "=", 1)
-      .where("bloqueado", "=", "N")
-      .executeTakeFirstOrThrow();
-    const cat = await db
-      .insertInto("catalogo")
-      .values({ id_lj: 1, id_grp: grp.id, codigo: "BENCH", produto: "BENCH", unidade: "CX", peso_liq: 1, ordem: 0 })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    const ctg = await db
-      .insertInto("categorias")
-      .values({ id_lj: 1, nome: "BENCH" })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    const tam = await db
-      .insertInto("tamanhos")
-      .values({ id_lj: 1, nome: "BENCH" })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    const nf = await db
-      .insertInto("compras")
-      .values({ id_lj: 1, id_fil: 1, id_for: supplier.id, data: "2026-12-01 08:00:00" })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    const lots: number[] = [];
-    for (let i = 0; i < LOTS; i++) {
-      const lot = await db
-        .insertInto("compras_itens")
-        .values({
-          id_cp_nf: nf.id,
-          id_fil: 1,
-          id_for: supplier.id,
-          id_cat: cat.id,
-          id_ctg: ctg.id,
-          id_tam: tam.id,
-          data: `2026-12-0${i + 1} 08:00:00`,
-          qtde_compra: UNITS,
-          // The oldest lots hold few units, so the run passes through them into the later ones.
-          qtde: i < LOTS - 1 ? 500 * (i + 1) : UNITS,
-          val_un: 3 + i,
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      lots.push(lot.id);
-    }
-    return { idCat: cat.id, idCli: customer.id, lots };
-  } finally {
-    await database.close();
-  }
 }
 
 async function check(dataDir: string, lots: number[], acknowledged: number): Promise<string> {
@@ -103,7 +45,7 @@ async function check(dataDir: string, lots: number[], acknowledged: number): Pro
       .select((eb) => eb.fn.sum<number>("qtde").as("n"))
       .where("id_cp_it", "in", lots)
       .executeTakeFirstOrThrow();
-    const taken = left.reduce((n, l, i) => n + ((i < LOTS - 1 ? 500 * (i + 1) : UNITS) - Number(l.qtde)), 0);
+    const taken = left.reduce((n, l, i) => n + (LOT_UNITS[i] ?? 0) - Number(l.qtde), 0);
     const negative = left.some((l) => Number(l.qtde) < 0);
     return `lots below zero: ${negative ? "yes" : "none"}; units taken ${taken}, on order lines ${Number(lines.n)}, acknowledged adds ${acknowledged}`;
   } finally {
@@ -133,7 +75,8 @@ async function main(): Promise<void> {
     child = start();
     const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
     await until(async () => (await request(agent, port, "HEAD", "/7359642015001.php")) === "");
-    const f = await fixture(dataDir);
+    const database = openDatabase({ ...loadConfig({ TALVIX_DATA: dataDir }) });
+    const f = await sizeInLots(database.db).finally(() => database.close());
     const signIn = await request(agent, port, "GET", "/loga.php?codUser=1&strSenha=demo");
     const token = (JSON.parse(signIn) as { members: { Token: string }[] }).members[0]?.Token ?? "";
     const path = `/additemauto.php?codPd=0&tipoEmb=CX&codCli=${f.idCli}&codFil=1&codUser=1&codCat=${f.idCat}&itQtde=1&itVal=9.5&itCom=0&categoria=BENCH&tamanho=BENCH`;
@@ -144,6 +87,21 @@ async function main(): Promise<void> {
       const body = await request(agent, port, "GET", path, token);
       if (!body.includes('"IdPd":"0"')) acknowledged++;
     });
+    // Mixed: some connections read the branch's stock list (compressed, as the app asks for it) meanwhile.
+    const end = performance.now() + SECONDS * 1000;
+    let lists = 0;
+    const readers = Array.from({ length: STOCK_READERS }, async () => {
+      while (performance.now() < end) {
+        await request(agent, port, "GET", "/estoque.php?codFil=1", token, { "accept-encoding": "br, gzip" });
+        lists++;
+      }
+    });
+    await load(`additemauto.php, ${STOCK_READERS} on estoque.php`, SECONDS, CONCURRENCY - STOCK_READERS, async () => {
+      const body = await request(agent, port, "GET", path, token);
+      if (!body.includes('"IdPd":"0"')) acknowledged++;
+    });
+    await Promise.all(readers);
+    process.stdout.write(`estoque.php meanwhile: ${Math.round(lists / SECONDS)} req/s\n`);
     agent.destroy();
     process.stdout.write(`${await check(dataDir, f.lots, acknowledged)}\n`);
   } finally {

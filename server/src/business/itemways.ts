@@ -1,6 +1,6 @@
 import { Decimal } from "@talvix/contract";
 import { type ExpressionBuilder, type Kysely, sql } from "kysely";
-import { type Engine, writeTx } from "../db/database";
+import { type Compiled, compiled, type Engine, writeTx } from "../db/database";
 import type { DB } from "../db/schema";
 import { type Actor, type NewLine, type Orders, Refused, refusedAs } from "./orders";
 import "./schema";
@@ -104,21 +104,56 @@ async function idsNamed(exec: Kysely<DB>, table: "categorias" | "tamanhos", idLj
 
 type Named = Awaited<ReturnType<typeof idsNamed>>;
 
-/** Lots of the branch with units left, by the ids of their category and size: the lots an add may take. */
-function takeableLots(exec: Kysely<DB>, key: { idFil: number; idCat: number; idFor?: number }, ctg: Named, tam: Named) {
-  const byIds = (column: "id_ctg" | "id_tam", named: Named) => (eb: ExpressionBuilder<DB, "compras_itens">) => {
-    const listed = named.ids.length > 0 ? [eb(column, "in", named.ids)] : [];
-    const parts = named.none ? [eb(column, "is", null), ...listed] : listed;
-    return parts.length > 0 ? eb.or(parts) : eb.val(false);
+type TakeKey = { idFil: number; idCat: number; idFor?: number };
+type Takeable = { id: number; qtde: number; val_un: number | string; frete: number | string };
+
+/**
+ * Lots of the branch with units left, by the ids of their category and size: the lots an add may take,
+ * oldest first (`lock`: in id order, locked, for PostgreSQL). Compiled once per shape of the key (how many
+ * ids, whether "none" and a supplier are asked for), as this runs while the write lock is held.
+ */
+function takeableLots(db: Kysely<DB>) {
+  const shapes = new Map<string, Compiled<DB, Takeable, (number | undefined)[]>>();
+  const build = (lock: boolean, key: TakeKey, ctg: Named, tam: Named) =>
+    compiled<DB, Takeable, (number | undefined)[]>(db, (db, p) => {
+      let slot = 0;
+      const byIds = (column: "id_ctg" | "id_tam", named: Named) => (eb: ExpressionBuilder<DB, "compras_itens">) => {
+        const listed =
+          named.ids.length > 0
+            ? [
+                eb(
+                  column,
+                  "in",
+                  named.ids.map(() => p<number>(slot++)),
+                ),
+              ]
+            : [];
+        const parts = named.none ? [eb(column, "is", null), ...listed] : listed;
+        return parts.length > 0 ? eb.or(parts) : eb.val(false);
+      };
+      const q = db
+        .selectFrom("compras_itens")
+        .where("id_fil", "=", p<number>(slot++))
+        .where("id_cat", "=", p<number>(slot++))
+        .where("qtde", ">", 0)
+        .$if(key.idFor !== undefined, (q) => q.where("id_for", "=", p<number>(slot++)))
+        .where(byIds("id_ctg", ctg))
+        .where(byIds("id_tam", tam));
+      return lock
+        ? q.select(["id", "qtde", "val_un", "frete"]).orderBy("id").forUpdate()
+        : q.select(["id", "qtde", "val_un", "frete"]).orderBy("data").orderBy("id");
+    });
+  return async (trx: Kysely<DB>, lock: boolean, key: TakeKey, ctg: Named, tam: Named): Promise<Takeable[]> => {
+    const shape = [lock, key.idFor !== undefined, ctg.none, ctg.ids.length, tam.none, tam.ids.length].join();
+    let query = shapes.get(shape);
+    if (!query) {
+      query = build(lock, key, ctg, tam);
+      // A store with many categories of one name makes many shapes; those beyond the first are not kept.
+      if (shapes.size < 64) shapes.set(shape, query);
+    }
+    const args = [key.idFil, key.idCat, ...(key.idFor === undefined ? [] : [key.idFor]), ...ctg.ids, ...tam.ids];
+    return (await query.run(trx, ...args)).rows;
   };
-  return exec
-    .selectFrom("compras_itens")
-    .where("id_fil", "=", key.idFil)
-    .where("id_cat", "=", key.idCat)
-    .where("qtde", ">", 0)
-    .where(byIds("id_ctg", ctg))
-    .where(byIds("id_tam", tam))
-    .$if(key.idFor !== undefined, (q) => q.where("id_for", "=", key.idFor ?? 0));
 }
 
 export interface SizeAdd {
@@ -151,6 +186,7 @@ export interface CatalogueAdd {
 }
 
 export function createItemWays(db: Kysely<DB>, engine: Engine, orders: Orders) {
+  const takeable = takeableLots(db);
   // The order steps are the orders repository's own, so the claim, the access rule and the line
   // merge are the same as for the lot way.
 
@@ -243,14 +279,8 @@ export function createItemWays(db: Kysely<DB>, engine: Engine, orders: Orders) {
       return refusedAs(0, () =>
         writeTx(db, async (trx) => {
           const idPd = await orderFor(trx, add.idPd, add.idCli, actor);
-          if (engine === "postgres") {
-            await takeableLots(trx, key, ctg, tam).select("id").orderBy("id").forUpdate().execute();
-          }
-          const lots = await takeableLots(trx, key, ctg, tam)
-            .select(["id", "qtde", "val_un", "frete"])
-            .orderBy("data")
-            .orderBy("id")
-            .execute();
+          if (engine === "postgres") await takeable(trx, true, key, ctg, tam);
+          const lots = await takeable(trx, false, key, ctg, tam);
           let left = add.qtde;
           for (const lot of lots) {
             if (left === 0) break;

@@ -37,12 +37,18 @@ export type DatabaseSettings = Pick<Config, "databaseUrl" | "sqliteFile"> &
 
 const DEFAULT_TIMEOUT_MS = 5000;
 
-export function openDatabase(config: DatabaseSettings): Database {
+/** `trace` (SQLite, for measurements) hears each statement as it starts. */
+export function openDatabase(config: DatabaseSettings, trace?: (statement: string) => void): Database {
   const timeoutMs = config.dbTimeoutMs ?? DEFAULT_TIMEOUT_MS;
-  const sqlite = config.databaseUrl ? undefined : openSqlite(config.sqliteFile, config.sqliteSync ?? "FULL", timeoutMs);
+  const sqlite = config.databaseUrl
+    ? undefined
+    : openSqlite(config.sqliteFile, config.sqliteSync ?? "FULL", timeoutMs, trace);
   const db = config.databaseUrl
     ? openPostgres(config.databaseUrl, timeoutMs)
-    : new Kysely<DB>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite as BetterSqlite3.Database) }) });
+    : new Kysely<DB>({
+        dialect: new SqliteDialect({ database: preparedOnce(sqlite as BetterSqlite3.Database, timeoutMs) }),
+      });
+  if (sqlite) batches.set(db, new GroupCommit(db, sqlite));
   const engine: Engine = config.databaseUrl ? "postgres" : "sqlite";
   const stopCheckpoints = sqlite ? checkpointNowAndThen(sqlite) : () => {};
   let closed: Promise<void> | undefined;
@@ -79,29 +85,66 @@ const STATEMENT_CACHE = 500;
  * writes later cannot upgrade its lock while another process writes, and fails with SQLITE_BUSY.
  * Taking the write lock at BEGIN makes writers queue on the busy timeout instead.
  */
-function preparedOnce(raw: BetterSqlite3.Database): SqliteDatabase {
+function preparedOnce(raw: BetterSqlite3.Database, busyMs: number): SqliteDatabase {
   const cache = new Map<string, BetterSqlite3.Statement>();
+  const begin = raw.prepare("begin immediate");
+  const beginStatement = {
+    reader: false,
+    run: () => {
+      takeWriteLock(raw, begin, busyMs);
+      return { changes: 0, lastInsertRowid: 0 };
+    },
+    all: () => [],
+    iterate: () => [][Symbol.iterator](),
+  };
   return {
     close: () => raw.close(),
     get inTransaction() {
       return raw.inTransaction;
     },
     prepare(text: string) {
-      const query = text === "begin" ? "begin immediate" : text;
-      const cached = cache.get(query);
+      if (text === "begin") return beginStatement;
+      const cached = cache.get(text);
       // A statement still iterating rows cannot run again; such a caller gets a fresh one.
       if (cached && !cached.busy) return cached;
-      const statement = raw.prepare(query);
+      const statement = raw.prepare(text);
       if (!cached) {
         if (cache.size >= STATEMENT_CACHE) {
           const oldest = cache.keys().next().value;
           if (oldest !== undefined) cache.delete(oldest);
         }
-        cache.set(query, statement);
+        cache.set(text, statement);
       }
       return statement;
     },
   };
+}
+
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * BEGIN IMMEDIATE, waiting up to `busyMs` for another process's write lock. SQLite's own busy wait
+ * sleeps ever longer (1, 2, 5, 10 ... 100 ms) while the lock is held for a few milliseconds at a
+ * time, so a waiter would often sleep on past its release; this one looks again every millisecond
+ * at most. It blocks the event loop as SQLite's wait does.
+ */
+function takeWriteLock(raw: BetterSqlite3.Database, begin: BetterSqlite3.Statement, busyMs: number): void {
+  raw.pragma("busy_timeout = 0");
+  try {
+    const until = performance.now() + busyMs;
+    for (let wait = 0.05; ; wait = Math.min(wait * 2, 1)) {
+      try {
+        begin.run();
+        return;
+      } catch (e) {
+        const code = String((e as { code?: unknown }).code);
+        if (!code.startsWith("SQLITE_BUSY") || performance.now() >= until) throw e;
+      }
+      Atomics.wait(pause, 0, 0, wait);
+    }
+  } finally {
+    raw.pragma(`busy_timeout = ${busyMs}`);
+  }
 }
 
 /** The WAL is cut back to this after a checkpoint; a WAL left at its largest would only grow. */
@@ -109,9 +152,14 @@ export const WAL_SIZE_LIMIT = 32 * 1024 * 1024;
 const CHECKPOINT_EVERY_MS = 30_000;
 const CHECKPOINT_WAIT_MS = 50;
 
-function openSqlite(file: string, sync: SqliteSync, busyMs: number): BetterSqlite3.Database {
+function openSqlite(
+  file: string,
+  sync: SqliteSync,
+  busyMs: number,
+  trace?: (statement: string) => void,
+): BetterSqlite3.Database {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
-  const raw = new BetterSqlite3(file);
+  const raw = new BetterSqlite3(file, trace ? { verbose: (s) => trace(String(s)) } : {});
   try {
     // The wait for another process's write lock; it blocks this process's event loop meanwhile.
     raw.pragma(`busy_timeout = ${busyMs}`);
@@ -279,6 +327,8 @@ export function engineOf<D>(db: Kysely<D>): Engine {
  * one connection is held by the transaction, so a query on the outer `db` would wait forever.
  * A deadlock or serialization failure rolls back and runs `fn` again after a random pause, a few
  * times; then `Contended` is thrown. So `fn` must do nothing outside the database.
+ * On SQLite the writers of one process that arrive together share one commit (`GroupCommit`):
+ * each still sees only a committed outcome, and `fn` may run again after a neighbour's failed commit.
  *
  * Stock decrements stay safe under concurrent adds on both engines with one conditional UPDATE:
  *   update lotes set qtde = qtde - :n where id = :id and qtde >= :n
@@ -287,15 +337,108 @@ export function engineOf<D>(db: Kysely<D>): Engine {
 export async function writeTx<D, T>(db: Kysely<D>, fn: (trx: Transaction<D>) => Promise<T>): Promise<T> {
   // A keyed request's write takes its key in the same transaction.
   const body = claimingKey(fn);
+  const batch = batches.get(db);
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(body);
+      return batch ? await batch.run(body) : await db.transaction().execute(body);
     } catch (e) {
       if (!isContention(e)) throw e;
       if (attempt >= TX_ATTEMPTS) throw new Contended("the database stayed busy; try again", { cause: e });
       // Jitter, so that the transactions that collided do not meet again at once.
       await new Promise((r) => setTimeout(r, Math.random() * 20 * attempt));
     }
+  }
+}
+
+/** At most this many write transactions share one commit; more wait for the next. */
+export const BATCH_LIMIT = 64;
+
+const batches = new WeakMap<object, GroupCommit>();
+const SAVEPOINT = sql.raw("savepoint talvix_member");
+const RELEASE = sql.raw("release talvix_member");
+const ROLLBACK_TO = sql.raw("rollback to talvix_member");
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+interface Member {
+  fn: (trx: Transaction<never>) => Promise<unknown>;
+  settle: (outcome: Outcome) => void;
+}
+
+/**
+ * Group commit for the write transactions of one SQLite connection. Every commit pays one WAL
+ * fsync while it holds the write lock that all processes share, so the writers that reach writeTx
+ * within one turn of the event loop run one after the other in one BEGIN IMMEDIATE ... COMMIT,
+ * each inside its own savepoint:
+ * - a member that throws rolls back only its savepoint; the others go on;
+ * - no member hears its outcome before the COMMIT is through, a refusal included (it may rest on
+ *   a neighbour's rows); a failed BEGIN or COMMIT fails every member, each then retried by writeTx;
+ * - the batch holds the one connection from BEGIN to COMMIT, so a read of this process waits for
+ *   the commit and never sees rows of a batch that may still roll back.
+ */
+class GroupCommit {
+  private waiting: Member[] = [];
+  private running = false;
+
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly raw: BetterSqlite3.Database,
+  ) {}
+
+  run<D, T>(fn: (trx: Transaction<D>) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({
+        fn: fn as unknown as Member["fn"],
+        settle: (o) => (o.ok ? resolve(o.value as T) : reject(o.error)),
+      });
+      this.next();
+    });
+  }
+
+  private next(): void {
+    if (this.running || this.waiting.length === 0) return;
+    this.running = true;
+    // Writers that arrive in this turn of the event loop (the requests read together) join.
+    setImmediate(() => void this.commit(this.waiting.splice(0, BATCH_LIMIT)));
+  }
+
+  private async commit(members: Member[]): Promise<void> {
+    const outcomes: Outcome[] = [];
+    let ended: { error: unknown } | undefined;
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        for (const member of members) {
+          await SAVEPOINT.execute(trx);
+          let value: unknown;
+          try {
+            value = await member.fn(trx as unknown as Transaction<never>);
+          } catch (error) {
+            outcomes.push({ ok: false, error });
+            // Some errors (disk full, I/O) end the whole transaction: the batch fails with them.
+            if (!this.raw.inTransaction) {
+              ended = { error };
+              throw error;
+            }
+            await ROLLBACK_TO.execute(trx);
+            await RELEASE.execute(trx);
+            continue;
+          }
+          await RELEASE.execute(trx);
+          outcomes.push({ ok: true, value });
+        }
+      });
+    } catch (error) {
+      // The rollback after an ended transaction fails too; the cause is the error that ended it.
+      const failed: Outcome = { ok: false, error: ended ? ended.error : error };
+      outcomes.length = 0;
+      for (const _ of members) outcomes.push(failed);
+    } finally {
+      this.running = false;
+    }
+    members.forEach((m, i) => {
+      m.settle(outcomes[i] as Outcome);
+    });
+    this.next();
   }
 }
 
