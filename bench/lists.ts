@@ -1,5 +1,5 @@
-// Large lists in Chromium, for the app's windowed list (on @tanstack/virtual-core) and for the same
-// app built with its earlier hand-written one (bench/lib/vlist-own.tsx), measured in the same run:
+// Large lists in Chromium, for the app's own windowed list and for the same app built with a
+// windowed list on @tanstack/virtual-core (bench/lib/vlist-library.tsx), measured in the same run:
 // - the customer search box: keydown to the first frame painted with the filtered rows, at 4x CPU
 //   slowdown over 5,000 customers and at 1x over 50,000;
 // - the customer picker with 5,000 customers: reply to the rows on screen, at 4x;
@@ -357,11 +357,11 @@ async function runOnce(browser: Browser, served: Served, into: Figures): Promise
     });
 }
 
-const OWN_LIST = join(import.meta.dirname, "lib", "vlist-own.tsx");
-const variants = [{ name: "@tanstack/virtual-core", built: await buildApp() }];
-// BENCH_OWN=0 measures the app's list alone.
-if (process.env.BENCH_OWN !== "0")
-  variants.push({ name: "hand-written", built: await buildApp({ replace: { "./vlist": OWN_LIST } }) });
+const LIBRARY_LIST = join(import.meta.dirname, "lib", "vlist-library.tsx");
+const variants = [{ name: "own", built: await buildApp() }];
+// BENCH_LIBRARY=0 measures the app's own list alone.
+if (process.env.BENCH_LIBRARY !== "0")
+  variants.push({ name: "@tanstack/virtual-core", built: await buildApp({ replace: { "./vlist": LIBRARY_LIST } }) });
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 const results = variants.map((v) => ({
   ...v,
@@ -394,7 +394,7 @@ try {
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 const figure = (values: number[]) => `median ${ms(median(values))} (${spread(values)}, n=${values.length})`;
-/** One case's figures per list, and how much faster than the first list each other one is by median. */
+/** One case's figures per list, and how much slower than the app's own list each other one is by median. */
 function report(title: string, pick: (f: Figures) => number[]): void {
   const [first] = results;
   if (!first || pick(first.figures).length === 0) return;
@@ -402,8 +402,8 @@ function report(title: string, pick: (f: Figures) => number[]): void {
   const base = median(pick(first.figures));
   for (const r of results) {
     const values = pick(r.figures);
-    const faster = r === first ? "" : `, ${(((base - median(values)) / base) * 100).toFixed(1)}% faster`;
-    console.log(`    ${r.name.padEnd(24)} ${figure(values)}${faster}`);
+    const slower = r === first ? "" : `, ${(((median(values) - base) / base) * 100).toFixed(1)}% slower`;
+    console.log(`    ${r.name.padEnd(24)} ${figure(values)}${slower}`);
   }
 }
 console.log(`Lists in Chromium (median, with the middle half and the worst), ${RUNS} runs per list`);
