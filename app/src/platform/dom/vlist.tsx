@@ -7,7 +7,10 @@
 // and the window is measured and placed once, before the frame is painted.
 //
 // A row's lines are asked for only when the window reaches it (a screen may build them only then);
-// the rows below are read in the page's idle time, so the list's height soon becomes exact.
+// the rows below are read in the page's idle time, so the list's height soon becomes exact. A new
+// list takes the row heights the last one measured, so its first window is mostly its last; a window
+// that still holds the rows in view with a few to spare is kept, and a height that changed is written
+// to the page without a draw: each draw lays the page out again.
 
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { Row } from "../../core/view";
@@ -16,6 +19,14 @@ import { type Act, spans } from "./spans";
 import { estimateRowHeight, RowHeights, type RowWindow, sameWindow } from "./vwindow";
 
 const OVERSCAN = 6;
+/** Rows kept drawn past each edge of the view, at the least, before the window moves. */
+const SPARE = OVERSCAN >> 1;
+
+/**
+ * Heights by line count as the lists measured them, for the first window of the next list; rows of a
+ * new width learn them again.
+ */
+let lastHeights = new Map<number, number>();
 
 interface Model {
   rows: Row[];
@@ -32,10 +43,11 @@ interface Placement {
 }
 
 function newModel(rows: Row[], reset: boolean, learned: Map<number, number>, placed: Placement | null): Model {
+  const known = lastHeights;
   // A row's lines are read when the window first needs them (a screen may build them only then).
   const heights = new RowHeights(
     { count: rows.length, lines: (i) => (rows[i] as Row).lines.length },
-    estimateRowHeight,
+    (lines) => known.get(lines) ?? estimateRowHeight(lines),
     learned,
   );
   // Before the list is laid out: the rows the view can hold from the top, where the list was last
@@ -135,7 +147,23 @@ export function VirtualList({ rows, label, act }: { rows: Row[]; label: string |
 
   const scroller = (): HTMLElement | null => listRef.current?.closest<HTMLElement>(".tx-scroll") ?? null;
 
-  /** Works out the window from where the list is in its scroller; true when it changed (and a draw is asked). */
+  /** Writes the list's height and the window's offset as the model has them, without a draw. */
+  const fit = () => {
+    const current = modelRef.current;
+    const list = listRef.current;
+    const inner = innerRef.current;
+    if (!current || !list || !inner) return;
+    const height = `${current.heights.total()}px`;
+    if (list.style.height !== height) list.style.height = height;
+    const transform = `translateY(${current.heights.offset(current.window.start)}px)`;
+    if (inner.style.transform !== transform) inner.style.transform = transform;
+  };
+
+  /**
+   * Works out the window from where the list is in its scroller; true when it changed (and a draw is
+   * asked). The window drawn stays while it holds the rows in view and `SPARE` more on each side (as
+   * far as the list goes), and no more than twice the overscan.
+   */
   const place = (): boolean => {
     const current = modelRef.current;
     const list = listRef.current;
@@ -146,8 +174,17 @@ export function VirtualList({ rows, label, act }: { rows: Row[]; label: string |
     const top = list.getBoundingClientRect().top + inner.offsetTop - box.getBoundingClientRect().top;
     scrolled.current = box.scrollTop;
     placed.current = { offset: top + scrolled.current, view: box.clientHeight };
-    const next = current.heights.window(-top, -top + box.clientHeight, OVERSCAN);
-    if (sameWindow(next, current.window)) return false;
+    const { heights, window: drawn } = current;
+    const view = heights.window(-top, -top + box.clientHeight, 0);
+    if (
+      drawn.start <= Math.max(0, view.start - SPARE) &&
+      drawn.end >= Math.min(heights.count, view.end + SPARE) &&
+      view.start - drawn.start <= 2 * OVERSCAN &&
+      drawn.end - view.end <= 2 * OVERSCAN
+    )
+      return false;
+    const next = heights.window(-top, -top + box.clientHeight, OVERSCAN);
+    if (sameWindow(next, drawn)) return false;
     current.window = next;
     redraw();
     return true;
@@ -161,7 +198,7 @@ export function VirtualList({ rows, label, act }: { rows: Row[]; label: string |
       if (!heights) return;
       const before = heights.total();
       while (heights.readMore(READ_STEP) && performance.now() < until);
-      if (Math.abs(heights.total() - before) > 0.5) redraw();
+      if (Math.abs(heights.total() - before) > 0.5) fit();
       if (heights.known < heights.count) readRest();
     });
   };
@@ -172,6 +209,7 @@ export function VirtualList({ rows, label, act }: { rows: Row[]; label: string |
     const onResize = () => {
       // Rows of a new width wrap anew: rows handed from now on learn their heights again.
       learned.current = new Map();
+      lastHeights = new Map();
       place();
     };
     const onScroll = () => {
@@ -190,7 +228,7 @@ export function VirtualList({ rows, label, act }: { rows: Row[]; label: string |
         const index = Number((entry.target as HTMLElement).dataset.index);
         if (current.heights.measure(index, entryHeight(entry))) moved = true;
       }
-      if (moved) redraw();
+      if (moved && !place()) fit();
     });
     return () => {
       reading.current?.();
@@ -203,7 +241,8 @@ export function VirtualList({ rows, label, act }: { rows: Row[]; label: string |
   }, []);
 
   // After each draw: back to the top for new rows, measure and watch the rows just drawn, and place
-  // the window; a window or heights that moved draw again before the frame is painted.
+  // the window; a window that moved draws again before the frame is painted, heights that moved are
+  // written as they are.
   useLayoutEffect(() => {
     if (m.reset) {
       m.reset = false;
@@ -217,7 +256,6 @@ export function VirtualList({ rows, label, act }: { rows: Row[]; label: string |
     }
     const inner = innerRef.current;
     const observer = resizer.current;
-    let moved = false;
     if (inner && observer) {
       // New rows keep the elements of the rows they replace, which their observer may never report.
       const fresh = measuredFor.current !== m;
@@ -227,12 +265,15 @@ export function VirtualList({ rows, label, act }: { rows: Row[]; label: string |
       for (const el of now) {
         if (!fresh && observed.current.has(el)) continue;
         const index = Number((el as HTMLElement).dataset.index);
-        if (m.heights.measure(index, el.getBoundingClientRect().height)) moved = true;
+        m.heights.measure(index, el.getBoundingClientRect().height);
         observer.observe(el);
       }
       observed.current = now;
     }
-    if (!place() && moved) redraw();
+    // The next list starts from these heights.
+    for (const [lines, height] of learned.current) lastHeights.set(lines, height);
+    // The page may hold what an earlier draw wrote, or heights measured just now.
+    if (!place()) fit();
     // The rows below the window are read a slice at a time, so the list's height becomes exact.
     if (m.heights.known < m.heights.count && !reading.current) readRest();
   });
