@@ -1,7 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Row } from "../core/view";
-import { sameRows } from "./dom/rows";
-import { estimateRowHeight, RowHeights } from "./dom/vwindow";
+import { estimateRowHeight, keepsView, RowHeights } from "./dom/vwindow";
 
 // Rows of 1..5 lines; estimate 10 px per line keeps the arithmetic readable.
 const perLine = (lines: number) => 10 * lines;
@@ -84,20 +82,38 @@ describe("row window", () => {
     expect(estimateRowHeight(2)).toBeGreaterThan(estimateRowHeight(1));
     expect(estimateRowHeight(0)).toBe(estimateRowHeight(1));
   });
+
+  // Drawn heights of rows in the list's style (Android look): 17 px + 20.52 px a line, 39 px the least.
+  it.each([
+    [1, 39],
+    [2, 58.03],
+    [3, 78.56],
+    [5, 119.6],
+  ])("a first estimate of %i lines is within 10%% under the drawn %f px", (lines, drawn) => {
+    expect(estimateRowHeight(lines)).toBeLessThanOrEqual(drawn);
+    expect(estimateRowHeight(lines)).toBeGreaterThan(drawn * 0.9);
+  });
 });
 
-describe("same rows", () => {
-  const tap = () => {};
-  const row = (text: string, extra: Partial<Row> = {}): Row => ({ lines: [[{ text, bold: true }, " x"]], ...extra });
-
-  it.each<[string, Row[], Row[], boolean]>([
-    ["rows built anew with the same content", [row("A"), row("B")], [row("A"), row("B")], true],
-    ["another text", [row("A")], [row("B")], false],
-    ["another length", [row("A")], [row("A"), row("B")], false],
-    ["a row becomes tappable", [row("A")], [row("A", { onTap: tap })], false],
-    ["another style", [row("A")], [{ lines: [[{ text: "A" }, " x"]] }], false],
-    ["another title", [row("A", { title: "t" })], [row("A")], false],
-  ])("%s", (_, a, b, same) => {
-    expect(sameRows(a, b)).toBe(same);
+describe("a drawn window kept while scrolling", () => {
+  // 100 rows; 2 spare rows past each edge of the view, at most 8.
+  it.each([
+    ["the view with its spare rows", { start: 8, end: 22 }, { start: 10, end: 20 }, true],
+    ["more rows than needed, within the most", { start: 2, end: 28 }, { start: 10, end: 20 }, true],
+    ["a spare row short below", { start: 8, end: 21 }, { start: 10, end: 20 }, false],
+    ["a spare row short above", { start: 9, end: 22 }, { start: 10, end: 20 }, false],
+    ["a row in view not drawn", { start: 0, end: 18 }, { start: 10, end: 20 }, false],
+    ["too many rows above", { start: 1, end: 22 }, { start: 10, end: 20 }, false],
+    ["too many rows below", { start: 8, end: 29 }, { start: 10, end: 20 }, false],
+    ["at the top no rows above are needed", { start: 0, end: 9 }, { start: 0, end: 7 }, true],
+    ["at the bottom no rows below are needed", { start: 91, end: 100 }, { start: 93, end: 100 }, true],
+    [
+      "a first window drawn from the top of the page, the list lower",
+      { start: 0, end: 15 },
+      { start: 0, end: 10 },
+      true,
+    ],
+  ] as const)("%s", (_, drawn, view, kept) => {
+    expect(keepsView(drawn, view, 100, 2, 8)).toBe(kept);
   });
 });

@@ -16,7 +16,7 @@ import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { Row } from "../../core/view";
 import { sameRows } from "./rows";
 import { type Act, spans } from "./spans";
-import { estimateRowHeight, RowHeights, type RowWindow, sameWindow } from "./vwindow";
+import { estimateRowHeight, keepsView, RowHeights, type RowWindow, sameWindow } from "./vwindow";
 
 const OVERSCAN = 6;
 /** Rows kept drawn past each edge of the view, at the least, before the window moves. */
@@ -52,11 +52,11 @@ function newModel(rows: Row[], reset: boolean, learned: Map<number, number>, pla
   );
   // Before the list is laid out: the rows the view can hold from the top, where the list was last
   // placed (new rows are shown from the top), else from the top of the page; so the first layout is
-  // mostly the last.
+  // mostly the last. Spare rows only: the window grows to the overscan as it is scrolled.
   if (placed)
-    return { rows, heights, window: heights.window(-placed.offset, placed.view - placed.offset, OVERSCAN), reset };
+    return { rows, heights, window: heights.window(-placed.offset, placed.view - placed.offset, SPARE), reset };
   const view = typeof window === "undefined" ? 0 : window.innerHeight;
-  return { rows, heights, window: heights.window(0, view, OVERSCAN), reset };
+  return { rows, heights, window: heights.window(0, view, SPARE), reset };
 }
 
 /** Rows read per step in the background, while the time slice lasts. */
@@ -176,13 +176,7 @@ export function VirtualList({ rows, label, act }: { rows: Row[]; label: string |
     placed.current = { offset: top + scrolled.current, view: box.clientHeight };
     const { heights, window: drawn } = current;
     const view = heights.window(-top, -top + box.clientHeight, 0);
-    if (
-      drawn.start <= Math.max(0, view.start - SPARE) &&
-      drawn.end >= Math.min(heights.count, view.end + SPARE) &&
-      view.start - drawn.start <= 2 * OVERSCAN &&
-      drawn.end - view.end <= 2 * OVERSCAN
-    )
-      return false;
+    if (keepsView(drawn, view, heights.count, SPARE, 2 * OVERSCAN)) return false;
     const next = heights.window(-top, -top + box.clientHeight, OVERSCAN);
     if (sameWindow(next, drawn)) return false;
     current.window = next;
