@@ -8,9 +8,10 @@
 //
 // A row's lines are asked for only when the window reaches it (a screen may build them only then);
 // the rows below are read in the page's idle time, so the list's height soon becomes exact. A new
-// list takes the row heights the last one measured, so its first window is mostly its last; a window
-// that still holds the rows in view with a few to spare is kept, and a height that changed is written
-// to the page without a draw: each draw lays the page out again.
+// list takes the row heights the last one measured, and draws at first only the rows in view: the
+// rows to spare around them follow once that frame is painted. A window that still holds the rows in
+// view with a few to spare is kept, and a height that changed is written to the page without a draw:
+// each draw lays the page out again.
 
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { Row } from "../../core/view";
@@ -34,6 +35,8 @@ interface Model {
   window: RowWindow;
   /** The rows were replaced: back to the top. */
   reset: boolean;
+  /** The first frame of these rows is painted (or the list was scrolled): rows to spare are drawn too. */
+  grown: boolean;
 }
 
 /** Where the list's first row sits in its scroller's content, and the height of the scroller's view. */
@@ -52,11 +55,11 @@ function newModel(rows: Row[], reset: boolean, learned: Map<number, number>, pla
   );
   // Before the list is laid out: the rows the view can hold from the top, where the list was last
   // placed (new rows are shown from the top), else from the top of the page; so the first layout is
-  // mostly the last. Spare rows only: the window grows to the overscan as it is scrolled.
-  if (placed)
-    return { rows, heights, window: heights.window(-placed.offset, placed.view - placed.offset, SPARE), reset };
-  const view = typeof window === "undefined" ? 0 : window.innerHeight;
-  return { rows, heights, window: heights.window(0, view, SPARE), reset };
+  // mostly the last.
+  const view = placed
+    ? heights.window(-placed.offset, placed.view - placed.offset, 0)
+    : heights.window(0, typeof window === "undefined" ? 0 : window.innerHeight, 0);
+  return { rows, heights, window: view, reset, grown: false };
 }
 
 /** Rows read per step in the background, while the time slice lasts. */
@@ -72,6 +75,18 @@ function whenIdle(task: (until: number) => void): () => void {
   }
   const id = setTimeout(() => task(performance.now() + SLICE_MS), 16);
   return () => clearTimeout(id);
+}
+
+/** Runs the task once the next frame is painted; returns its cancel. */
+function afterPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
 }
 
 /** Drawn height of a row: the observer's box when it gives one (no layout to force), else the element's. */
@@ -131,6 +146,7 @@ export function VirtualList({ rows, label, act }: { rows: Row[]; label: string |
   const measuredFor = useRef<Model | null>(null);
   const resizer = useRef<ResizeObserver | null>(null);
   const reading = useRef<(() => void) | null>(null);
+  const growing = useRef<(() => void) | null>(null);
   /** Heights of rows by line count, kept when the rows are replaced (as a search box does per key). */
   const learned = useRef(new Map<number, number>());
   /** The scroller's offset when last read (at a scroll, or placing the window): reading it anew may force a layout. */
@@ -176,12 +192,21 @@ export function VirtualList({ rows, label, act }: { rows: Row[]; label: string |
     placed.current = { offset: top + scrolled.current, view: box.clientHeight };
     const { heights, window: drawn } = current;
     const view = heights.window(-top, -top + box.clientHeight, 0);
-    if (keepsView(drawn, view, heights.count, SPARE, 2 * OVERSCAN)) return false;
+    if (keepsView(drawn, view, heights.count, current.grown ? SPARE : 0, 2 * OVERSCAN)) return false;
     const next = heights.window(-top, -top + box.clientHeight, OVERSCAN);
     if (sameWindow(next, drawn)) return false;
     current.window = next;
     redraw();
     return true;
+  };
+
+  /** Draws the rows to spare around the view, once the rows in view are on screen. */
+  const grow = () => {
+    growing.current = null;
+    const current = modelRef.current;
+    if (!current || current.grown) return;
+    current.grown = true;
+    place();
   };
 
   /** Reads line counts in the page's idle time until every row is known; draws again for a new height. */
@@ -208,6 +233,7 @@ export function VirtualList({ rows, label, act }: { rows: Row[]; label: string |
     };
     const onScroll = () => {
       if (box) scrolled.current = box.scrollTop;
+      if (modelRef.current) modelRef.current.grown = true;
       place();
     };
     if (box) scrolled.current = box.scrollTop;
@@ -227,6 +253,8 @@ export function VirtualList({ rows, label, act }: { rows: Row[]; label: string |
     return () => {
       reading.current?.();
       reading.current = null;
+      growing.current?.();
+      growing.current = null;
       box?.removeEventListener("scroll", onScroll);
       window.removeEventListener("resize", onResize);
       resizer.current?.disconnect();
@@ -270,6 +298,7 @@ export function VirtualList({ rows, label, act }: { rows: Row[]; label: string |
     if (!place()) fit();
     // The rows below the window are read a slice at a time, so the list's height becomes exact.
     if (m.heights.known < m.heights.count && !reading.current) readRest();
+    if (!m.grown && !growing.current) growing.current = afterPaint(grow);
   });
 
   const { start, end } = m.window;
