@@ -28,6 +28,8 @@ const SPARE = OVERSCAN >> 1;
  * new width learn them again.
  */
 let lastHeights = new Map<number, number>();
+/** Height of the last list's scroller view: a new list's view is mostly as tall. */
+let lastView: number | undefined;
 
 interface Model {
   rows: Row[];
@@ -54,11 +56,11 @@ function newModel(rows: Row[], reset: boolean, learned: Map<number, number>, pla
     learned,
   );
   // Before the list is laid out: the rows the view can hold from the top, where the list was last
-  // placed (new rows are shown from the top), else from the top of the page; so the first layout is
-  // mostly the last.
+  // placed (new rows are shown from the top), else from the top of a view as tall as the last list's
+  // (a list never starts above its view) or of the page; so the first layout is mostly the last.
   const view = placed
     ? heights.window(-placed.offset, placed.view - placed.offset, 0)
-    : heights.window(0, typeof window === "undefined" ? 0 : window.innerHeight, 0);
+    : heights.window(0, lastView ?? (typeof window === "undefined" ? 0 : window.innerHeight), 0);
   return { rows, heights, window: view, reset, grown: false };
 }
 
@@ -190,6 +192,7 @@ export function VirtualList({ rows, label, act }: { rows: Row[]; label: string |
     const top = list.getBoundingClientRect().top + inner.offsetTop - box.getBoundingClientRect().top;
     scrolled.current = box.scrollTop;
     placed.current = { offset: top + scrolled.current, view: box.clientHeight };
+    lastView = box.clientHeight;
     const { heights, window: drawn } = current;
     const view = heights.window(-top, -top + box.clientHeight, 0);
     if (keepsView(drawn, view, heights.count, current.grown ? SPARE : 0, 2 * OVERSCAN)) return false;
