@@ -180,7 +180,8 @@ export function VirtualList({ rows, label, act }: { rows: Row[]; label: string |
   /**
    * Works out the window from where the list is in its scroller; true when it changed (and a draw is
    * asked). The window drawn stays while it holds the rows in view and `SPARE` more on each side (as
-   * far as the list goes), and no more than twice the overscan.
+   * far as the list goes), and no more than twice the overscan; until the list has grown, the rows in
+   * view alone.
    */
   const place = (): boolean => {
     const current = modelRef.current;
@@ -196,7 +197,7 @@ export function VirtualList({ rows, label, act }: { rows: Row[]; label: string |
     const { heights, window: drawn } = current;
     const view = heights.window(-top, -top + box.clientHeight, 0);
     if (keepsView(drawn, view, heights.count, current.grown ? SPARE : 0, 2 * OVERSCAN)) return false;
-    const next = heights.window(-top, -top + box.clientHeight, OVERSCAN);
+    const next = current.grown ? heights.window(-top, -top + box.clientHeight, OVERSCAN) : view;
     if (sameWindow(next, drawn)) return false;
     current.window = next;
     redraw();
