@@ -1,5 +1,5 @@
-// Large lists in Chromium, for the app's windowed list (on @tanstack/virtual-core) and for the same
-// app built with its earlier hand-written one (bench/lib/vlist-own.tsx), measured in the same run:
+// Large lists in Chromium, for the app's own windowed list and for the same app built with a
+// windowed list on @tanstack/virtual-core (bench/lib/vlist-library.tsx), measured in the same run:
 // - the customer search box: keydown to the first frame painted with the filtered rows, at 4x CPU
 //   slowdown over 5,000 customers and at 1x over 50,000;
 // - the customer picker with 5,000 customers: reply to the rows on screen, at 4x;
@@ -20,7 +20,9 @@ import { CHROMIUM_ARGS, chromiumPath, median, spread } from "./lib/chromium";
 import { type Served, serveDir } from "./lib/serve";
 
 const LOTS = Number(process.env.BENCH_LOTS ?? 1000);
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// BENCH_CASES=sizes,customerList (any of search, picker, customerList, sizes) measures only those.
+const CASES = new Set((process.env.BENCH_CASES ?? "search,picker,customerList,sizes").split(","));
 const SIZES = Number(process.env.BENCH_SIZES ?? 200);
 const WORDS_TYPED = ["SACOL", "MOOCA", "FEIRA 1", "LAPA"];
 
@@ -334,30 +336,32 @@ async function inSession(
 
 async function runOnce(browser: Browser, served: Served, into: Figures): Promise<void> {
   for (const c of SEARCH_CASES) {
+    const isPicker = c.customers === PICKER.customers && c.slowdown === PICKER.slowdown;
+    if (!CASES.has("search") && !(isPicker && CASES.has("picker"))) continue;
     const list = customers(c.customers);
     await inSession(browser, served.url, list, c.slowdown, async (page) => {
       const picker = await openPicker(page, list.length);
-      if (c.customers === PICKER.customers && c.slowdown === PICKER.slowdown) {
-        into.picker.push(picker);
-        into.search.get(c)?.push(...(await typeInSearch(page, list)));
-        into.lots.push(await lotPicker(page));
-      } else into.search.get(c)?.push(...(await typeInSearch(page, list)));
+      if (isPicker && CASES.has("picker")) into.picker.push(picker);
+      if (CASES.has("search")) into.search.get(c)?.push(...(await typeInSearch(page, list)));
+      if (isPicker && CASES.has("picker")) into.lots.push(await lotPicker(page));
     });
   }
   const list = customers(CUSTOMER_LIST.customers);
-  await inSession(browser, served.url, list, CUSTOMER_LIST.slowdown, async (page) => {
-    into.customerList.push(...(await customerSection(page, list)));
-  });
-  await inSession(browser, served.url, customers(SIZE_CASE.customers), SIZE_CASE.slowdown, async (page) => {
-    into.sizes.push(await sizeList(page));
-  });
+  if (CASES.has("customerList"))
+    await inSession(browser, served.url, list, CUSTOMER_LIST.slowdown, async (page) => {
+      into.customerList.push(...(await customerSection(page, list)));
+    });
+  if (CASES.has("sizes"))
+    await inSession(browser, served.url, customers(SIZE_CASE.customers), SIZE_CASE.slowdown, async (page) => {
+      into.sizes.push(await sizeList(page));
+    });
 }
 
-const OWN_LIST = join(import.meta.dirname, "lib", "vlist-own.tsx");
-const variants = [{ name: "@tanstack/virtual-core", built: await buildApp() }];
-// BENCH_OWN=0 measures the app's list alone.
-if (process.env.BENCH_OWN !== "0")
-  variants.push({ name: "hand-written", built: await buildApp({ replace: { "./vlist": OWN_LIST } }) });
+const LIBRARY_LIST = join(import.meta.dirname, "lib", "vlist-library.tsx");
+const variants = [{ name: "own", built: await buildApp() }];
+// BENCH_LIBRARY=0 measures the app's own list alone.
+if (process.env.BENCH_LIBRARY !== "0")
+  variants.push({ name: "@tanstack/virtual-core", built: await buildApp({ replace: { "./vlist": LIBRARY_LIST } }) });
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 const results = variants.map((v) => ({
   ...v,
@@ -372,9 +376,14 @@ const results = variants.map((v) => ({
 try {
   const servers = await Promise.all(results.map((r) => serveDir(r.built.dir)));
   try {
-    // Alternating runs, so a busy moment of the machine falls on both.
-    for (let run = 0; run < RUNS; run++)
-      for (const [i, r] of results.entries()) await runOnce(browser, servers[i] as Served, r.figures);
+    // Alternating runs, each list first in every other one, so a busy moment of the machine and the
+    // browser's warm-up fall on both alike.
+    for (let run = 0; run < RUNS; run++) {
+      const order = [...results.keys()];
+      if (run % 2 === 1) order.reverse();
+      for (const i of order)
+        await runOnce(browser, servers[i] as Served, (results[i] as (typeof results)[number]).figures);
+    }
   } finally {
     await Promise.all(servers.map((s) => s.close()));
   }
@@ -385,22 +394,34 @@ try {
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 const figure = (values: number[]) => `median ${ms(median(values))} (${spread(values)}, n=${values.length})`;
-console.log(`Lists in Chromium (median, with the middle half and the worst), ${RUNS} runs per list`);
-for (const c of SEARCH_CASES) {
-  console.log(
-    `  search box, ${c.customers} customers, CPU ${c.slowdown}x: keydown to the frame with the filtered rows (goal ${c.goalMs} ms)`,
-  );
-  for (const r of results) console.log(`    ${r.name.padEnd(24)} ${figure(r.figures.search.get(c) ?? [])}`);
+/** One case's figures per list, and how much slower than the app's own list each other one is by median. */
+function report(title: string, pick: (f: Figures) => number[]): void {
+  const [first] = results;
+  if (!first || pick(first.figures).length === 0) return;
+  console.log(`  ${title}`);
+  const base = median(pick(first.figures));
+  for (const r of results) {
+    const values = pick(r.figures);
+    const slower = r === first ? "" : `, ${(((median(values) - base) / base) * 100).toFixed(1)}% slower`;
+    console.log(`    ${r.name.padEnd(24)} ${figure(values)}${slower}`);
+  }
 }
-console.log(`  customer picker, ${PICKER.customers} customers, CPU ${PICKER.slowdown}x: reply to rows on screen`);
-for (const r of results) console.log(`    ${r.name.padEnd(24)} ${figure(r.figures.picker)}`);
-console.log(`  lot picker, ${LOTS} lots, CPU ${LOT_SLOWDOWN}x: reply to rows on screen`);
-for (const r of results) console.log(`    ${r.name.padEnd(24)} ${figure(r.figures.lots)}`);
-console.log(
-  `  customer list (listacli), ${CUSTOMER_LIST.customers} customers, CPU ${CUSTOMER_LIST.slowdown}x: keydown to the frame with the filtered rows (goal ${CUSTOMER_LIST.goalMs} ms)`,
+console.log(`Lists in Chromium (median, with the middle half and the worst), ${RUNS} runs per list`);
+for (const c of SEARCH_CASES)
+  report(
+    `search box, ${c.customers} customers, CPU ${c.slowdown}x: keydown to the frame with the filtered rows (goal ${c.goalMs} ms)`,
+    (f) => f.search.get(c) ?? [],
+  );
+report(
+  `customer picker, ${PICKER.customers} customers, CPU ${PICKER.slowdown}x: reply to rows on screen`,
+  (f) => f.picker,
 );
-for (const r of results) console.log(`    ${r.name.padEnd(24)} ${figure(r.figures.customerList)}`);
-console.log(
-  `  catalogue size list (selcatauto), ${SIZE_CASE.sizes} sizes, CPU ${SIZE_CASE.slowdown}x: reply to rows on screen (goal ${SIZE_CASE.goalMs} ms)`,
+report(`lot picker, ${LOTS} lots, CPU ${LOT_SLOWDOWN}x: reply to rows on screen`, (f) => f.lots);
+report(
+  `customer list (listacli), ${CUSTOMER_LIST.customers} customers, CPU ${CUSTOMER_LIST.slowdown}x: keydown to the frame with the filtered rows (goal ${CUSTOMER_LIST.goalMs} ms)`,
+  (f) => f.customerList,
 );
-for (const r of results) console.log(`    ${r.name.padEnd(24)} ${figure(r.figures.sizes)}`);
+report(
+  `catalogue size list (selcatauto), ${SIZE_CASE.sizes} sizes, CPU ${SIZE_CASE.slowdown}x: reply to rows on screen (goal ${SIZE_CASE.goalMs} ms)`,
+  (f) => f.sizes,
+);

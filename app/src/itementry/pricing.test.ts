@@ -303,6 +303,35 @@ describe("the margin in force carries from row to row", () => {
   });
 });
 
+describe("a list whose records repeat their texts", () => {
+  // One tax string under two base strings, one base string under two tax strings, freights repeated
+  // and not, a price text as a number, fields absent: each row as if priced alone.
+  const records: Rec[] = [
+    SP18,
+    { ...SP18, BcSai: base({ SP: "05000" }) },
+    { ...SP18, IcmSai: tax({ SP: "1200" }) },
+    SP18,
+    { ...SP18, ValUn: "4.01", Frete: "0.50" },
+    { ...SP18, Frete: 0.5 as unknown as string, Outros: null as unknown as string },
+    { ValUn: "4", IcmSai: tax({ SP: "1800" }), BcSai: base({ SP: "10000" }) },
+    { ...SP18, IcmSai: "18", BcSai: "" },
+  ];
+
+  it.each(["PA", "PF"])("store price %s: every row as priced alone", (lojaPrice) => {
+    const s = settings({ lojaPrice });
+    const withPrices = records.map((r, i) => ({ ...r, Price: i % 3 === 0 ? "9.99" : "0" }));
+    const pricer = createStatePricer({ uf: "SP", margem: "0.1", settings: s });
+    const together = withPrices.map((r) => plain(Object.values(pricer.price(r))));
+    const alone = withPrices.map((r) =>
+      plain(Object.values(createStatePricer({ uf: "SP", margem: "0.1", settings: s }).price(r))),
+    );
+    expect(together).toEqual(alone);
+    // The texts read apart: another base, another rate, another cost give other prices.
+    expect(new Set(together.slice(0, 3).map((p) => JSON.stringify(p))).size).toBe(3);
+    expect(together[3]).toEqual(together[0]);
+  });
+});
+
 describe("per-state and all-states forms on the same records", () => {
   const records: Rec[] = [
     {

@@ -84,17 +84,33 @@ function rates(settings: PricingSettings): { ir: Decimal; cf: Decimal } {
   return { ir: ir.sign() > 0 ? ir : FLOOR, cf: cf.sign() > 0 ? cf : FLOOR };
 }
 
+/** Reads a record's field as an exact decimal (0 when absent or not a number). */
+type DecimalField = (rec: Rec, name: string) => Decimal;
+
 /** ValUn + Frete + Outros. */
-export function unitCost(rec: Rec): Decimal {
-  return dec(rec, "ValUn").plus(dec(rec, "Frete")).plus(dec(rec, "Outros"));
+export function unitCost(rec: Rec, read: DecimalField = dec): Decimal {
+  return read(rec, "ValUn").plus(read(rec, "Frete")).plus(read(rec, "Outros"));
 }
 
 /** The fixed or table price when the store shows one and the record has it; undefined otherwise. */
-export function fixedPrice(rec: Rec, settings: PricingSettings): Decimal | undefined {
+export function fixedPrice(rec: Rec, settings: PricingSettings, read: DecimalField = dec): Decimal | undefined {
   const field = settings.lojaPrice === "PF" ? "Price" : settings.lojaPrice === "PT" ? "PriceTab" : undefined;
   if (!field) return undefined;
-  const price = dec(rec, field);
+  const price = read(rec, field);
   return price.sign() > 0 ? price : undefined;
+}
+
+/** A reading kept by its text: the records of one reply repeat their freight, tax and base texts. */
+function byText<T>(read: (text: string) => T): (text: string) => T {
+  const seen = new Map<string, T>();
+  return (text) => {
+    let value = seen.get(text);
+    if (value === undefined) {
+      value = read(text);
+      seen.set(text, value);
+    }
+    return value;
+  };
 }
 
 const priceOf = (cost: Decimal, divisor: Decimal): Decimal => cost.div(divisor, PRICE_DECIMALS);
@@ -145,19 +161,24 @@ export function createStatePricer(options: { uf: string; margem: string; setting
   const customer = toDecimal(options.margem);
   const store = toDecimal(settings.lojaMargem);
   let margin = customer.sign() > 0 ? customer : store.sign() > 0 ? store : DEFAULT_MARGIN;
+  // Decimals are immutable, so a text read once serves every row that repeats it.
+  const decimalOf = byText(toDecimal);
+  const read: DecimalField = (rec, name) => decimalOf(text(rec, name));
+  const rateOf = byText((icmSai) => icmAt(position, icmSai));
+  const baseOf = byText((bcSai) => bcAt(position, bcSai));
 
   return {
     get margin() {
       return margin;
     },
     price(rec) {
-      const cost = unitCost(rec);
-      const tax = icmAt(position, text(rec, "IcmSai")).times(bcAt(position, text(rec, "BcSai")));
+      const cost = unitCost(rec, read);
+      const tax = rateOf(text(rec, "IcmSai")).times(baseOf(text(rec, "BcSai")));
       const highest = Decimal.ONE.minus(tax).minus(ir).minus(cf);
       const { divisor, bounded } = autoDivisor(highest, margin);
       if (bounded) margin = highest.minus(BOUNDED_DIVISOR);
       return {
-        price: fixedPrice(rec, settings) ?? priceOf(cost, divisor),
+        price: fixedPrice(rec, settings, read) ?? priceOf(cost, divisor),
         priceMin: zeroMarginPrice(cost, highest),
         cost,
       };

@@ -102,6 +102,19 @@ describe("arithmetic", () => {
     expect(d(a).div(d(b), places).toString()).toBe(q);
   });
 
+  // Powers of ten up to 10^63 come from a table, longer ones are worked out: both sides of that edge.
+  it.each([62, 63, 64, 65, 200])("values %i decimals apart add, compare and divide exactly", (apart) => {
+    const tiny = d(`1e-${apart}`);
+    const sum = d("2.5").plus(tiny);
+    expect(sum.toString()).toBe(`2.5${"0".repeat(apart - 2)}1`);
+    expect(sum.minus(d("2.5")).eq(tiny)).toBe(true);
+    expect(sum.gt(d("2.5"))).toBe(true);
+    expect(d("1").div(d("3"), apart).toString()).toBe(`0.${"3".repeat(apart)}`);
+    expect(d("2").div(tiny, 0).toString()).toBe(`2${"0".repeat(apart)}`);
+    expect(sum.toFixed(apart)).toBe(`2.5${"0".repeat(apart - 2)}1`);
+    expect(sum.round(apart - 1).toString()).toBe("2.5");
+  });
+
   it("division by zero is refused", () => {
     expect(() => Decimal.ONE.div(d("0.00"), 2)).toThrow(RangeError);
   });

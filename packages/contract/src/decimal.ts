@@ -11,8 +11,11 @@ const BACKEND = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
 /** Typed text: digits with at most one "." or "," and an optional leading "-" ("1,5", "-3", "7."). */
 const TYPED = /^(-?)(\d*)(?:[.,](\d*))?$/;
 
+/** 10^0 to 10^63, the scales prices and quantities meet: a BigInt power costs more than the sum it scales. */
+const POWERS: readonly bigint[] = Array.from({ length: 64 }, (_, n) => 10n ** BigInt(n));
+
 function pow10(n: number): bigint {
-  return 10n ** BigInt(n);
+  return POWERS[n] ?? 10n ** BigInt(n);
 }
 
 /** The quotient of two integers rounded half away from zero. */
@@ -99,7 +102,7 @@ export class Decimal {
 
   /** `units` of this at the finer scale `scale` (never below this one's). */
   private unitsAt(scale: number): bigint {
-    return this.units * pow10(scale - this.scale);
+    return scale === this.scale ? this.units : this.units * pow10(scale - this.scale);
   }
 
   plus(other: Decimal | number): Decimal {

@@ -20,9 +20,13 @@ export interface LineCounts {
   lines(index: number): number;
 }
 
-/** First guess of a row's height in px, before any row of that many lines has been measured. */
+/**
+ * First guess of a row's height in px, before any row of that many lines has been measured: a little
+ * under the rows' style (17 px of padding and line, 20.5 px a line, 39 px the least), so a first
+ * window holds a row too many rather than one too few, which would be drawn again.
+ */
 export function estimateRowHeight(lines: number): number {
-  return 24 + 22 * Math.max(1, lines);
+  return 16 + 20 * Math.max(1, lines);
 }
 
 export class RowHeights {
@@ -173,4 +177,17 @@ export class RowHeights {
 
 export function sameWindow(a: RowWindow, b: RowWindow): boolean {
   return a.start === b.start && a.end === b.end;
+}
+
+/**
+ * Whether a drawn window may stay for the rows in view: it holds them and `spare` rows past each
+ * edge (as far as the list goes), and no more than `most` rows past either edge.
+ */
+export function keepsView(drawn: RowWindow, view: RowWindow, count: number, spare: number, most: number): boolean {
+  return (
+    drawn.start <= Math.max(0, view.start - spare) &&
+    drawn.end >= Math.min(count, view.end + spare) &&
+    view.start - drawn.start <= most &&
+    drawn.end - view.end <= most
+  );
 }
