@@ -9,9 +9,9 @@
 // - the catalogue size list (selcatauto) with 200 sizes: reply to the rows on screen, at 4x.
 // The backend is answered by the page's request routing, so only the app is measured.
 
-import { rmSync } from "node:fs";
+import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, chromium, type Page, type Route } from "playwright-core";
+import { type Browser, type CDPSession, chromium, type Page, type Route } from "playwright-core";
 import { searchKey } from "../app/src/core/search";
 import { rowText } from "../app/src/core/view";
 import { customerLines } from "../app/src/orders/customers";
@@ -24,6 +24,10 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // BENCH_CASES=sizes,customerList (any of search, picker, customerList, sizes) measures only those.
 const CASES = new Set((process.env.BENCH_CASES ?? "search,picker,customerList,sizes").split(","));
 const SIZES = Number(process.env.BENCH_SIZES ?? 200);
+// BENCH_TRACE=<file> writes a Chromium trace of the size list's first run (its own list) to that file;
+// BENCH_TRACE_JS=1 samples the page's JavaScript too (which slows it).
+const TRACE = process.env.BENCH_TRACE;
+const TRACE_JS = process.env.BENCH_TRACE_JS === "1";
 const WORDS_TYPED = ["SACOL", "MOOCA", "FEIRA 1", "LAPA"];
 
 interface SearchCase {
@@ -286,6 +290,40 @@ async function customerSection(page: Page, list: Record<string, string>[]): Prom
   return typeInSearch(page, list);
 }
 
+const cdpOf = new WeakMap<Page, CDPSession>();
+let traced = false;
+
+/** Records a trace of `act` into TRACE, once per run of the benchmark. */
+async function tracing<T>(page: Page, act: () => Promise<T>): Promise<T> {
+  const cdp = cdpOf.get(page);
+  if (!TRACE || traced || !cdp) return act();
+  traced = true;
+  const events: unknown[] = [];
+  cdp.on("Tracing.dataCollected", (e) => events.push(...e.value));
+  const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.start", {
+    traceConfig: {
+      includedCategories: [
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "disabled-by-default-devtools.timeline.frame",
+        ...(TRACE_JS ? ["disabled-by-default-v8.cpu_profiler"] : []),
+        "v8.execute",
+        "blink.user_timing",
+        "loading",
+      ],
+    },
+    transferMode: "ReportEvents",
+  });
+  try {
+    return await act();
+  } finally {
+    await cdp.send("Tracing.end");
+    await done;
+    writeFileSync(TRACE, JSON.stringify({ traceEvents: events }));
+  }
+}
+
 /** A new order's catalogue way: the size list of the only product. */
 async function sizeList(page: Page): Promise<number> {
   await page.getByRole("button", { name: "Pedidos", exact: true }).click();
@@ -294,9 +332,11 @@ async function sizeList(page: Page): Promise<number> {
   await page.getByRole("listitem").nth(1).click();
   await page.getByRole("button", { name: "Adicionar Item", exact: true }).click();
   await page.getByText("Selecione o Produto").waitFor();
-  const shown = page.evaluate(`window.__frameWhen(window.__listShows(${SIZES}, ":: T1"))`);
-  await page.getByRole("listitem").first().click();
-  const drawn = (await shown) as number;
+  const drawn = await tracing(page, async () => {
+    const shown = page.evaluate(`window.__frameWhen(window.__listShows(${SIZES}, ":: T1"))`);
+    await page.getByRole("listitem").first().click();
+    return (await shown) as number;
+  });
   return drawn - ((await page.evaluate(`window.__replied["estcattam.php"]`)) as number);
 }
 
@@ -316,6 +356,7 @@ async function session(browser: Browser, url: string, list: Record<string, strin
   const cdp = await context.newCDPSession(page);
   await signIn(page, url);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+  cdpOf.set(page, cdp);
   return { page, close: () => context.close() };
 }
 

@@ -3,12 +3,11 @@
 
 import { guarded } from "../core/account";
 import type { Query, Rec } from "../core/backend";
-import { isSet } from "../core/session";
 import type { Ctx } from "../core/shell";
 import { shortDec } from "../core/text";
 import type { Line, Node, Row } from "../core/view";
 import { lotQuantityLine, lotTitle } from "../itementry/lots";
-import { allStatesLines, allStatesPrice, pricingSettings } from "../itementry/pricing";
+import { allStatesLines, allStatesPrice, allStatesView, pricingSettings } from "../itementry/pricing";
 
 export interface GroupPicker {
   resource: "estcat.php" | "estcattam.php";
@@ -23,11 +22,7 @@ export interface GroupPicker {
 
 export function groupPicker(ctx: Ctx, picker: GroupPicker) {
   const settings = pricingSettings(ctx.vars);
-  const view = {
-    viewPriceMin: isSet(ctx.vars.appViewPriceMin),
-    viewCost: isSet(ctx.vars.appViewCost),
-    fixedLabel: picker.fixedLabel,
-  };
+  const view = allStatesView(ctx.vars, picker.fixedLabel);
   let title = "";
   let rows: Row[] = [];
 

@@ -2,7 +2,7 @@
 
 import { BASE_WIDTH, Decimal, TAX_STATES, TAX_WIDTH } from "@talvix/contract";
 import { dec, type Rec, text, toDecimal } from "../core/backend";
-import type { Vars } from "../core/session";
+import { isSet, type Vars } from "../core/session";
 import { twoDec } from "../core/text";
 import { bold, coloured, type Line, type Span } from "../core/view";
 
@@ -277,6 +277,11 @@ export interface AllStatesView {
   viewCost: boolean;
   /** Whether the fixed or table price carries its "Preço:" label (the group lot picker shows it bare). */
   fixedLabel: boolean;
+}
+
+/** What the session lets the user see of the all-states prices. */
+export function allStatesView(vars: Vars, fixedLabel: boolean): AllStatesView {
+  return { viewPriceMin: isSet(vars.appViewPriceMin), viewCost: isSet(vars.appViewCost), fixedLabel };
 }
 
 /** One text line per price line, with the minimum and cost figures the user may see. */

@@ -2,19 +2,14 @@
 // distinct state tax rate. Nothing here can be chosen for an order.
 
 import { guarded } from "../core/account";
-import { isSet } from "../core/session";
 import type { Node, Row } from "../core/view";
 import { lotLine, lotQuantityLine, lotTitle } from "../itementry/lots";
-import { allStatesLines, allStatesPrice, pricingSettings } from "../itementry/pricing";
+import { allStatesLines, allStatesPrice, allStatesView, pricingSettings } from "../itementry/pricing";
 import { screen } from "../routes";
 
 export const estcattam = screen("estcattam", (ctx, p) => {
   const settings = pricingSettings(ctx.vars);
-  const view = {
-    viewPriceMin: isSet(ctx.vars.appViewPriceMin),
-    viewCost: isSet(ctx.vars.appViewCost),
-    fixedLabel: true,
-  };
+  const view = allStatesView(ctx.vars, true);
   let title = "";
   let rows: Row[] = [];
   return guarded(ctx, {
