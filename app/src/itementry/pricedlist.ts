@@ -9,10 +9,12 @@ import type { Amount } from "../core/text";
 import type { Line, Node, Row } from "../core/view";
 import { lotTitle } from "./lots";
 import {
+  createStatePricer,
   defineUF,
   type PricingSettings,
   pricingSettings,
   type StatePrice,
+  type StatePricer,
   statePriceLine,
   statePrices,
 } from "./pricing";
@@ -58,9 +60,12 @@ class PricedRow implements Row {
   }
 }
 
-/** The rows of one reply, priced in reply order (the margin in force carries from row to row). */
-export function pricedRows(records: readonly Rec[], options: PricedListOptions): Row[] {
-  const list: PricedList = { priceAt: statePrices(records, options), options };
+/**
+ * The rows of one reply, priced in reply order (the margin in force carries from row to row) by a
+ * pricer made for this reply alone.
+ */
+export function pricedRows(records: readonly Rec[], options: PricedListOptions, pricer: StatePricer): Row[] {
+  const list: PricedList = { priceAt: statePrices(records, pricer), options };
   return records.map((rec, index) => new PricedRow(list, rec, index));
 }
 
@@ -94,8 +99,11 @@ export function pricedListScreen(
     async load() {
       ctx.busy("Consultando estoque do produto selecionado");
       rows = [];
+      const options = { uf, margem: p.Margem, settings, viewCost, lines: list.lines, open: list.open };
+      // The pricer's rates and margin are read while the reply is awaited, not after it.
+      const pricer = createStatePricer(options);
       const records = await ctx.load(list.resource, list.query);
-      rows = pricedRows(records, { uf, margem: p.Margem, settings, viewCost, lines: list.lines, open: list.open });
+      rows = pricedRows(records, options, pricer);
       title = lotTitle(records);
       ctx.changed();
       ctx.hideBusyAfter(500);

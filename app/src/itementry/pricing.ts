@@ -188,13 +188,10 @@ export function createStatePricer(options: { uf: string; margem: string; setting
 
 /**
  * The prices of one reply's records by position: each record is priced once, in reply order, as
- * far as the position asked for, so asking for a later row first gives the same prices.
+ * far as the position asked for, so asking for a later row first gives the same prices. `pricer` is
+ * this reply's own (it may be made while the reply is awaited).
  */
-export function statePrices(
-  records: readonly Rec[],
-  options: { uf: string; margem: string; settings: PricingSettings },
-): (index: number) => StatePrice {
-  const pricer = createStatePricer(options);
+export function statePrices(records: readonly Rec[], pricer: StatePricer): (index: number) => StatePrice {
   const prices: StatePrice[] = [];
   return (index) => {
     if (index < 0 || index >= records.length) throw new RangeError(`no record at ${index}`);
