@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type FieldSpec, fieldProblem, isWriteResource, READ_FIELDS, READ_RESOURCES, WRITE_RESOURCES } from "./fields";
+import { type FieldRule, fieldProblem, isWriteResource, READ_FIELDS, READ_RESOURCES, WRITE_RESOURCES } from "./fields";
 import { RESOURCES } from "./resources";
 
 describe("field forms", () => {
@@ -42,10 +42,10 @@ describe("field forms", () => {
   });
 
   it("reports a missing field, and lets an optional one be absent, null or empty", () => {
-    const spec: FieldSpec = { name: "Categoria", form: "text" };
-    expect(fieldProblem({}, spec)).toBe("missing");
+    const rule: FieldRule = { name: "Categoria", form: "text" };
+    expect(fieldProblem({}, rule)).toBe("missing");
     for (const value of [undefined, null, ""])
-      expect(fieldProblem({ Categoria: value }, { ...spec, optional: true })).toBeUndefined();
+      expect(fieldProblem({ Categoria: value }, { ...rule, optional: true })).toBeUndefined();
     expect(fieldProblem({ V: "x" }, { name: "V", form: "flag", optional: true })).toBe('not "S" or "N": "x"');
   });
 });

@@ -12,7 +12,7 @@ import { BASE_WIDTH, TAX_STATES, TAX_WIDTH } from "./tax";
  */
 export type FieldForm = "id" | "number" | "flag" | "date" | "tax" | "base" | "text";
 
-export interface FieldSpec {
+export interface FieldRule {
   readonly name: string;
   readonly form: FieldForm;
   /** Absent, null or empty is allowed (category and size "none", a flag read only when present). */
@@ -59,8 +59,8 @@ export const READ_RESOURCES = RESOURCES.filter((r): r is ReadResource => !WRITES
 // Field-list shorthands: "Name:form", optional with a trailing "?".
 type Short = `${string}:${FieldForm}` | `${string}:${FieldForm}?`;
 
-function fields(...specs: Short[]): readonly FieldSpec[] {
-  return specs.map((s) => {
+function fields(...shorts: Short[]): readonly FieldRule[] {
+  return shorts.map((s) => {
     const [name = "", rest = ""] = s.split(":");
     const optional = rest.endsWith("?");
     const form = (optional ? rest.slice(0, -1) : rest) as FieldForm;
@@ -152,7 +152,7 @@ const SIGN_IN = fields(
 const CUSTOMER_ROW = fields("IdCli:id", "Empresa:text", "Contato:text?", "DescTotal:number", "Bloqueado:flag");
 
 /** The fields the app reads of each record of each read resource. */
-export const READ_FIELDS: Readonly<Record<ReadResource, readonly FieldSpec[]>> = {
+export const READ_FIELDS: Readonly<Record<ReadResource, readonly FieldRule[]>> = {
   "loga.php": SIGN_IN,
   "listacli.php": [...CUSTOMER_ROW, ...fields("Ultimo:text?")],
   "listaclidia.php": CUSTOMER_ROW,
@@ -260,7 +260,7 @@ export const READ_FIELDS: Readonly<Record<ReadResource, readonly FieldSpec[]>> =
 export interface ReadContract {
   resource: ReadResource;
   member: ReplyMember;
-  fields: readonly FieldSpec[];
+  fields: readonly FieldRule[];
 }
 
 /** Member and fields of a read resource, as one entry. */
@@ -294,29 +294,29 @@ export function formText(form: FieldForm): string {
  * What is wrong with one field of a record, or undefined when it has the expected form. Numbers may
  * come as JSON numbers: the app reads every value as text.
  */
-export function fieldProblem(record: Readonly<Record<string, unknown>>, spec: FieldSpec): string | undefined {
-  const value = record[spec.name];
+export function fieldProblem(record: Readonly<Record<string, unknown>>, rule: FieldRule): string | undefined {
+  const value = record[rule.name];
   if (value === undefined || value === null || value === "") {
-    if (spec.optional) return undefined;
-    if (value === "" && spec.form === "text") return undefined;
+    if (rule.optional) return undefined;
+    if (value === "" && rule.form === "text") return undefined;
     return value === undefined ? "missing" : value === null ? "null" : "empty";
   }
   if (typeof value !== "string" && typeof value !== "number")
-    return `not ${formText(spec.form)}: a JSON ${kind(value)}`;
+    return `not ${formText(rule.form)}: a JSON ${kind(value)}`;
   const text = String(value);
   const ok =
-    spec.form === "text"
+    rule.form === "text"
       ? true
-      : spec.form === "flag"
+      : rule.form === "flag"
         ? text === "S" || text === "N"
-        : spec.form === "date"
+        : rule.form === "date"
           ? typeof value === "string" && BACKEND_DATE.test(value.trim())
-          : spec.form === "tax" || spec.form === "base"
-            ? typeof value === "string" && DIGIT_STRINGS[spec.form].test(value)
-            : spec.form === "id"
+          : rule.form === "tax" || rule.form === "base"
+            ? typeof value === "string" && DIGIT_STRINGS[rule.form].test(value)
+            : rule.form === "id"
               ? /^\d+$/.test(text)
               : Decimal.parse(text) !== undefined;
-  return ok ? undefined : `not ${formText(spec.form)}: ${shown(value)}`;
+  return ok ? undefined : `not ${formText(rule.form)}: ${shown(value)}`;
 }
 
 /** A value as the report quotes it: long text cut, with its length. */

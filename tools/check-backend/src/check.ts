@@ -250,21 +250,21 @@ class Walk {
       row.notes.push("no records, so no fields to check");
       return;
     }
-    for (const spec of READ_FIELDS[resource]) {
+    for (const rule of READ_FIELDS[resource]) {
       const result: FieldResult = {
-        name: spec.name,
-        form: formText(spec.form) + (spec.optional ? ", may be empty" : ""),
+        name: rule.name,
+        form: formText(rule.form) + (rule.optional ? ", may be empty" : ""),
         bad: 0,
       };
       for (const rec of records) {
-        const problem = fieldProblem(rec, spec);
+        const problem = fieldProblem(rec, rule);
         if (problem === undefined) continue;
         result.bad += 1;
         result.problem ??= problem;
       }
       row.fields.push(result);
       if (result.bad > 0) {
-        row.faults.push(`field ${spec.name} ${result.problem} (${result.bad} of ${records.length} records)`);
+        row.faults.push(`field ${rule.name} ${result.problem} (${result.bad} of ${records.length} records)`);
       }
     }
   }
