@@ -17,6 +17,7 @@ import { migrate } from "../src/db/migrate";
 import { seed } from "../src/db/seed";
 import { resource } from "../src/resources/resource";
 import { id } from "../src/resources/validate";
+import { saleLots } from "../test/lots";
 import { load, request } from "./lib/load";
 
 const CONCURRENCY = 32;
@@ -37,14 +38,7 @@ async function serve(dataDir: string): Promise<void> {
     return [{ IdUser: query.codUser, Filial: row?.nome ?? "" }];
   });
   // A lot of branch 1 that does not run out, and a customer who may buy.
-  const lot = await database.db
-    .selectFrom("compras_itens as l")
-    .innerJoin("catalogo as c", "c.id", "l.id_cat")
-    .select("l.id")
-    .where("l.id_fil", "=", 1)
-    .where("c.id_grp", "!=", 1)
-    .orderBy("l.id")
-    .executeTakeFirstOrThrow();
+  const lot = await saleLots(database.db).select("l.id").orderBy("l.id").executeTakeFirstOrThrow();
   await database.db.updateTable("compras_itens").set({ qtde: 1_000_000_000 }).where("id", "=", lot.id).execute();
   const cli = await database.db
     .selectFrom("clientes")

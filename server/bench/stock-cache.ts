@@ -21,6 +21,7 @@ import { migrate } from "../src/db/migrate";
 import { seed } from "../src/db/seed";
 import { jsonRows, resource } from "../src/resources/resource";
 import { id } from "../src/resources/validate";
+import { saleLots } from "../test/lots";
 
 const CONCURRENCY = 32;
 const SECONDS = 2;
@@ -160,15 +161,7 @@ async function bench(adminUrl: string): Promise<void> {
     );
 
     // Writers: one unit of a well-stocked lot per add, each worker on its own order.
-    const lots = await database.db
-      .selectFrom("compras_itens as l")
-      .innerJoin("catalogo as c", "c.id", "l.id_cat")
-      .select("l.id")
-      .where("l.id_fil", "=", 1)
-      .where("c.id_grp", "!=", 1)
-      .orderBy("l.id")
-      .limit(CONCURRENCY)
-      .execute();
+    const lots = await saleLots(database.db).select("l.id").orderBy("l.id").limit(CONCURRENCY).execute();
     await database.db
       .updateTable("compras_itens")
       .set({ qtde: 1_000_000 })

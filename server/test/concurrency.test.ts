@@ -3,6 +3,7 @@ import { z } from "zod";
 import { Contended, writeTx } from "../src/db/database";
 import { resource } from "../src/resources/resource";
 import { buyer, type TestServer, useTestServer } from "./helpers";
+import { saleLots } from "./lots";
 
 // Writers that share lots, run at once on one server: no deadlock reaches the client (0 responses of
 // 500), and the stock stays exact. PostgreSQL is where the lock order matters; SQLite runs the same.
@@ -43,16 +44,7 @@ function shuffled<T>(list: readonly T[], next: () => number): T[] {
 /** `count` lots of branch 1 (no crates), each set to `qtde` units; a new set on every call. */
 let lotsTaken = 0;
 async function lots(s: TestServer, count: number, qtde: number): Promise<number[]> {
-  const rows = await s.db
-    .selectFrom("compras_itens as l")
-    .innerJoin("catalogo as c", "c.id", "l.id_cat")
-    .select("l.id")
-    .where("l.id_fil", "=", 1)
-    .where("c.id_grp", "!=", 1)
-    .orderBy("l.id", "desc")
-    .offset(lotsTaken)
-    .limit(count)
-    .execute();
+  const rows = await saleLots(s.db).select("l.id").orderBy("l.id", "desc").offset(lotsTaken).limit(count).execute();
   lotsTaken += count;
   const ids = rows.map((r) => Number(r.id));
   await s.db.updateTable("compras_itens").set({ qtde }).where("id", "in", ids).execute();

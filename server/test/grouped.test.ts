@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { q, type Rec, rows, type TestServer, useTestServer } from "./helpers";
+import { saleLots } from "./lots";
 
 const server = useTestServer();
 
@@ -131,15 +132,7 @@ describe("grouped orders", () => {
 /** A lot of branch 1 outside the crates, set to `qtde` units; each call takes a lot not used before. */
 const usedLots = new Set<number>();
 async function lotWith(s: TestServer, qtde: number): Promise<number> {
-  const lots = await s.db
-    .selectFrom("compras_itens as l")
-    .innerJoin("catalogo as c", "c.id", "l.id_cat")
-    .select("l.id")
-    .where("l.id_fil", "=", 1)
-    .where("l.qtde", ">", 0)
-    .where("c.id_grp", "!=", 1)
-    .orderBy("l.id", "desc")
-    .execute();
+  const lots = await saleLots(s.db).select("l.id").where("l.qtde", ">", 0).orderBy("l.id", "desc").execute();
   const lot = lots.find((l) => !usedLots.has(l.id));
   if (!lot) throw new Error("no lot left");
   usedLots.add(lot.id);

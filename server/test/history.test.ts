@@ -8,6 +8,7 @@ const UNTAXED_BASE = baseString({}, 0);
 
 import { dateTimeText } from "../src/business/text";
 import { type Rec, rows as serverRows, type TestServer, useTestServer } from "./helpers";
+import { saleLots } from "./lots";
 
 const server = useTestServer();
 
@@ -90,14 +91,7 @@ beforeAll(async () => {
     .execute();
   await s.db.updateTable("clientes").set({ ultima_compra: "2014-01-02 10:00:00" }).where("id", "=", custOld).execute();
   await s.db.updateTable("clientes").set({ ultima_compra: null }).where("id", "=", custNone).execute();
-  const lots = await s.db
-    .selectFrom("compras_itens as l")
-    .innerJoin("catalogo as c", "c.id", "l.id_cat")
-    .select(["l.id", "l.id_cat"])
-    .where("l.id_fil", "=", 1)
-    .where("c.id_grp", "!=", 1)
-    .orderBy("l.id")
-    .execute();
+  const lots = await saleLots(s.db).select(["l.id", "l.id_cat"]).orderBy("l.id").execute();
   lot1 = lots[0]?.id ?? 0;
   lot2 = lots.find((l) => l.id_cat !== lots[0]?.id_cat)?.id ?? 0;
   await s.db

@@ -5,6 +5,7 @@ import { buildApp } from "../src/app";
 import { KEY_TTL_MS, pruneKeys, requestHash } from "../src/business/idempotency";
 import { type Database, openDatabase } from "../src/db/database";
 import { type TestServer, useTestServer } from "./helpers";
+import { saleLots } from "./lots";
 
 // Re-sent writes with an Idempotency-Key: the first reply again and nothing changed, a refusal for
 // the key reused with other parameters, one line for duplicates at once (also from another worker).
@@ -31,12 +32,8 @@ const keyed = (key: string) => ({ "idempotency-key": key });
 let lotsTaken = 0;
 const soldBefore = new Map<number, number>();
 async function lotWith(s: TestServer, qtde: number): Promise<number> {
-  const lot = await s.db
-    .selectFrom("compras_itens as l")
-    .innerJoin("catalogo as c", "c.id", "l.id_cat")
+  const lot = await saleLots(s.db)
     .select("l.id")
-    .where("l.id_fil", "=", 1)
-    .where("c.id_grp", "!=", 1)
     .orderBy("l.id")
     .limit(1)
     .offset(lotsTaken++)

@@ -1,21 +1,14 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { fold } from "../src/business/text";
 import { q, type Rec, rows, type TestServer, useTestServer } from "./helpers";
+import { saleLots } from "./lots";
 
 const server = useTestServer();
 
 /** A lot of the branch holding exactly `qtde` units; each call takes a lot not used before. */
 const usedLots = new Set<number>();
 async function lotWith(s: TestServer, idFil: number, qtde: number): Promise<number> {
-  const lots = await s.db
-    .selectFrom("compras_itens as l")
-    .innerJoin("catalogo as c", "c.id", "l.id_cat")
-    .select("l.id")
-    .where("l.id_fil", "=", idFil)
-    .where("l.qtde", ">", 0)
-    .where("c.id_grp", "!=", 1)
-    .orderBy("l.id")
-    .execute();
+  const lots = await saleLots(s.db, idFil).select("l.id").where("l.qtde", ">", 0).orderBy("l.id").execute();
   const lot = lots.find((l) => !usedLots.has(l.id));
   if (!lot) throw new Error("no lot left");
   usedLots.add(lot.id);
