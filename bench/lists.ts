@@ -6,7 +6,9 @@
 // - the lot picker with 1,000 lots: reply to the rows on screen, at 4x;
 // - the customer list of the customers section (listacli) with 5,000 customers: its search box as
 //   above, at 4x;
-// - the catalogue size list (selcatauto) with 200 sizes: reply to the rows on screen, at 4x.
+// - the catalogue size list (selcatauto) with 200 sizes: reply to the rows on screen, at 4x; and, to
+//   tell the browser's part from the app's, the markup of that first window put in the page at once
+//   by the bench, with no app script: to the frame with those rows on screen.
 // The backend is answered by the page's request routing, so only the app is measured.
 
 import { rmSync, writeFileSync } from "node:fs";
@@ -165,26 +167,32 @@ async function answer(page: Page, customerList: Record<string, string>[]): Promi
 }
 
 // Runs in the page. Kept as text: the TypeScript loader would add helpers the page lacks.
-// - the time a reply of a resource was read;
+// - the time the app finished reading the reply of a resource (marked in traces as "replied <name>");
 // - `__frameWhen(check)`: polls at each animation frame and resolves with the time just after the
 //   first frame in which `check()` holds has been drawn (a message posted from that frame's
 //   callback runs once its rendering is done);
 // - `__afterKey(check)`: the same, timed from the next keydown (the first listener to see it).
 const WATCH = `(() => {
-  const original = window.fetch.bind(window);
   window.__replied = {};
-  window.fetch = async (input, init) => {
-    const reply = await original(input, init);
-    const url = String(typeof input === "string" ? input : input.url);
-    const name = (url.match(/\\/([a-z]+\\.php)/) || [])[1];
-    if (!name) return reply;
-    const text = await reply.text();
-    window.__replied[name] = performance.now();
-    return new Response(text, { status: reply.status, headers: reply.headers });
+  // The reply is here once the app has read its body: the app's own read is timed, so the page does no
+  // work for the measuring between the reply and the app.
+  const text = Response.prototype.text;
+  Response.prototype.text = async function () {
+    const body = await text.call(this);
+    const name = (this.url.match(/\\/([a-z]+\\.php)/) || [])[1];
+    if (name) {
+      window.__replied[name] = performance.now();
+      performance.mark("replied " + name);
+    }
+    return body;
   };
+  // Made before it is needed, so the frame it times does not pay for it.
+  const channel = new MessageChannel();
   const painted = (resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve(performance.now());
+    channel.port1.onmessage = () => {
+      performance.mark("shown");
+      resolve(performance.now());
+    };
     channel.port2.postMessage(0);
   };
   window.__frameWhen = (check) => new Promise((resolve, reject) => {
@@ -208,7 +216,10 @@ const WATCH = `(() => {
   window.__listShows = (count, first) => () => {
     const row = document.querySelector("li[aria-setsize]");
     if (count === 0) return row === null;
-    return row !== null && row.getAttribute("aria-setsize") === String(count) && row.textContent.includes(first);
+    const shown = row !== null && row.getAttribute("aria-setsize") === String(count) && row.textContent.includes(first);
+    // The rows of the first window drawn.
+    if (shown) window.__drawnRows = row.parentElement.childElementCount;
+    return shown;
   };
 })();`;
 
@@ -324,20 +335,49 @@ async function tracing<T>(page: Page, act: () => Promise<T>): Promise<T> {
   }
 }
 
-/** A new order's catalogue way: the size list of the only product. */
-async function sizeList(page: Page): Promise<number> {
+/** A new order's catalogue way, as far as the product list. */
+async function toProducts(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Pedidos", exact: true }).click();
   await page.getByRole("button", { name: "Novo Pedido", exact: true }).click();
   // The first customer is blocked.
   await page.getByRole("listitem").nth(1).click();
   await page.getByRole("button", { name: "Adicionar Item", exact: true }).click();
   await page.getByText("Selecione o Produto").waitFor();
+}
+
+/** The size list of the only product: the time, and the screen's markup with the first window's rows. */
+async function sizeList(page: Page): Promise<{ ms: number; markup: string }> {
+  await toProducts(page);
   const drawn = await tracing(page, async () => {
     const shown = page.evaluate(`window.__frameWhen(window.__listShows(${SIZES}, ":: T1"))`);
     await page.getByRole("listitem").first().click();
     return (await shown) as number;
   });
-  return drawn - ((await page.evaluate(`window.__replied["estcattam.php"]`)) as number);
+  const ms = drawn - ((await page.evaluate(`window.__replied["estcattam.php"]`)) as number);
+  const markup = (await page.evaluate(`(() => {
+    const main = document.querySelector("main.tx-scroll").cloneNode(true);
+    const rows = main.querySelector("ul[role=list]");
+    while (rows.children.length > window.__drawnRows) rows.lastElementChild.remove();
+    return main.innerHTML;
+  })()`)) as string;
+  return { ms, markup };
+}
+
+/**
+ * The browser's part alone: on the product list, the size list's markup (as the app drew its first
+ * window) put in place of the screen's content at once, to the frame with those rows on screen.
+ */
+async function markupAlone(page: Page, markup: string): Promise<number> {
+  await toProducts(page);
+  await page.evaluate((m) => {
+    (window as unknown as { __markup: string }).__markup = m;
+  }, markup);
+  return (await page.evaluate(`(() => {
+    const t0 = performance.now();
+    const shown = window.__frameWhen(window.__listShows(${SIZES}, ":: T1"));
+    document.querySelector("main.tx-scroll").innerHTML = window.__markup;
+    return shown.then((t1) => t1 - t0);
+  })()`)) as number;
 }
 
 interface Figures {
@@ -346,6 +386,7 @@ interface Figures {
   lots: number[];
   customerList: number[];
   sizes: number[];
+  sizesMarkup: number[];
 }
 
 async function session(browser: Browser, url: string, list: Record<string, string>[], slowdown: number) {
@@ -392,14 +433,25 @@ async function runOnce(browser: Browser, served: Served, into: Figures): Promise
     await inSession(browser, served.url, list, CUSTOMER_LIST.slowdown, async (page) => {
       into.customerList.push(...(await customerSection(page, list)));
     });
-  if (CASES.has("sizes"))
+  if (CASES.has("sizes")) {
+    let markup = "";
     await inSession(browser, served.url, customers(SIZE_CASE.customers), SIZE_CASE.slowdown, async (page) => {
-      into.sizes.push(await sizeList(page));
+      const drawn = await sizeList(page);
+      into.sizes.push(drawn.ms);
+      markup = drawn.markup;
     });
+    await inSession(browser, served.url, customers(SIZE_CASE.customers), SIZE_CASE.slowdown, async (page) => {
+      into.sizesMarkup.push(await markupAlone(page, markup));
+    });
+  }
 }
 
 const LIBRARY_LIST = join(import.meta.dirname, "lib", "vlist-library.tsx");
 const variants = [{ name: "own", built: await buildApp() }];
+// BENCH_AGAINST=<checkout> also measures the app of another checkout of the project (say, a worktree
+// of the code before a change), in turn with this one.
+const AGAINST = process.env.BENCH_AGAINST;
+if (AGAINST) variants.push({ name: "against", built: await buildApp({ root: join(AGAINST, "app") }) });
 // BENCH_LIBRARY=0 measures the app's own list alone.
 if (process.env.BENCH_LIBRARY !== "0")
   variants.push({ name: "@tanstack/virtual-core", built: await buildApp({ replace: { "./vlist": LIBRARY_LIST } }) });
@@ -412,6 +464,7 @@ const results = variants.map((v) => ({
     lots: [],
     customerList: [],
     sizes: [],
+    sizesMarkup: [],
   } as Figures,
 }));
 try {
@@ -465,4 +518,8 @@ report(
 report(
   `catalogue size list (selcatauto), ${SIZE_CASE.sizes} sizes, CPU ${SIZE_CASE.slowdown}x: reply to rows on screen (goal ${SIZE_CASE.goalMs} ms)`,
   (f) => f.sizes,
+);
+report(
+  "  the same first window's markup put in the page with no app script: to the frame with those rows",
+  (f) => f.sizesMarkup,
 );

@@ -28,6 +28,8 @@ export interface Built {
 export interface BuildOptions {
   /** Imports (as written in the app's source) served by another file, for a variant of the app. */
   replace?: Record<string, string>;
+  /** The app folder of another checkout (to compare a change with the code before it). */
+  root?: string;
 }
 
 function replacing(replace: Record<string, string>): Plugin {
@@ -42,9 +44,10 @@ function replacing(replace: Record<string, string>): Plugin {
 
 export async function buildApp(options: BuildOptions = {}): Promise<Built> {
   const dir = mkdtempSync(join(tmpdir(), "talvix-bench-"));
+  const root = options.root ?? APP_ROOT;
   await build({
-    root: APP_ROOT,
-    configFile: join(APP_ROOT, "vite.config.ts"),
+    root,
+    configFile: join(root, "vite.config.ts"),
     logLevel: "error",
     build: { outDir: dir, emptyOutDir: true, manifest: true },
     plugins: options.replace ? [replacing(options.replace)] : [],
