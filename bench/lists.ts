@@ -284,7 +284,9 @@ async function typeInSearch(page: Page, list: Record<string, string>[]): Promise
 }
 
 async function lotPicker(page: Page): Promise<number> {
-  await page.getByRole("listitem").first().click();
+  // The whole list again (the search may have been typed in), whose first customer is blocked.
+  await page.getByLabel("Pesquisar").fill("");
+  await page.getByRole("listitem").nth(1).click();
   await page.getByRole("button", { name: "Adicionar por Lote" }).click();
   const shown = page.evaluate(
     `window.__frameWhen(() => [...document.querySelectorAll("li[aria-setsize]")].some((e) => e.textContent.includes("Lote 5000-")))`,

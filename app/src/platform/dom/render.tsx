@@ -149,9 +149,6 @@ function Screen({ host, blocked, act }: { host: Host; blocked: boolean; act: Act
   );
 }
 
-/** Microtask turns a draw waits for: more than the awaits between a reply and the screen taking it. */
-const SETTLE_TURNS = 8;
-
 export interface Renderer {
   /** Asks for a draw; draws coalesce into one per turn. */
   schedule(): void;
@@ -189,12 +186,7 @@ export function createRenderer(root: HTMLElement, overlays: Overlays, platform: 
   function schedule(): void {
     if (queued) return;
     queued = true;
-    // The draw lets the microtask queue turn a few times first: a reply is announced as it resolves,
-    // before the screen awaiting it (through a few async layers) has taken it, and a draw then would
-    // show the screen as it was and be followed by another. Still within the task, so before any frame.
-    let turns = SETTLE_TURNS;
-    const settle = () => (--turns > 0 ? queueMicrotask(settle) : draw());
-    queueMicrotask(settle);
+    queueMicrotask(draw);
   }
 
   overlays.subscribe(schedule);
