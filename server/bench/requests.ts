@@ -17,7 +17,7 @@ import { migrate } from "../src/db/migrate";
 import { seed } from "../src/db/seed";
 import { resource } from "../src/resources/resource";
 import { id } from "../src/resources/validate";
-import { saleLots } from "../test/lots";
+import { buyer, saleLots } from "../test/lots";
 import { load, request } from "./lib/load";
 
 const CONCURRENCY = 32;
@@ -40,17 +40,11 @@ async function serve(dataDir: string): Promise<void> {
   // A lot of branch 1 that does not run out, and a customer who may buy.
   const lot = await saleLots(database.db).select("l.id").orderBy("l.id").executeTakeFirstOrThrow();
   await database.db.updateTable("compras_itens").set({ qtde: 1_000_000_000 }).where("id", "=", lot.id).execute();
-  const cli = await database.db
-    .selectFrom("clientes")
-    .select("id")
-    .where("id_lj", "=", 1)
-    .where("bloqueado", "=", "N")
-    .orderBy("id")
-    .executeTakeFirstOrThrow();
+  const cli = await buyer(database.db);
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : 0;
-  process.stdout.write(`PORT ${port} ADD /additem.php?codPd=0&codCli=${cli.id}&codFil=1&codUser=1&codCpIt=${lot.id}\n`);
+  process.stdout.write(`PORT ${port} ADD /additem.php?codPd=0&codCli=${cli}&codFil=1&codUser=1&codCpIt=${lot.id}\n`);
 }
 
 async function main(): Promise<void> {

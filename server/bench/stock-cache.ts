@@ -21,7 +21,7 @@ import { migrate } from "../src/db/migrate";
 import { seed } from "../src/db/seed";
 import { jsonRows, resource } from "../src/resources/resource";
 import { id } from "../src/resources/validate";
-import { saleLots } from "../test/lots";
+import { buyer, saleLots } from "../test/lots";
 
 const CONCURRENCY = 32;
 const SECONDS = 2;
@@ -171,19 +171,13 @@ async function bench(adminUrl: string): Promise<void> {
         lots.map((l) => l.id),
       )
       .execute();
-    const cli = await database.db
-      .selectFrom("clientes")
-      .select("id")
-      .where("id_lj", "=", 1)
-      .where("bloqueado", "=", "N")
-      .orderBy("id")
-      .executeTakeFirstOrThrow();
+    const cli = await buyer(database.db);
     const orders = new Map<number, string>();
     const add = async (w: number) => {
       const lot = lots[w % lots.length]?.id ?? 0;
       const body = await get(
         port,
-        `/additem.php?codPd=${orders.get(w) ?? 0}&codCli=${cli.id}&codFil=1&codUser=1&codCpIt=${lot}&itQtde=1&itVal=2&itCom=0&tipoEmb=ND`,
+        `/additem.php?codPd=${orders.get(w) ?? 0}&codCli=${cli}&codFil=1&codUser=1&codCpIt=${lot}&itQtde=1&itVal=2&itCom=0&tipoEmb=ND`,
         token,
       );
       orders.set(w, (JSON.parse(body) as { info: { IdPd: string }[] }).info[0]?.IdPd ?? "0");

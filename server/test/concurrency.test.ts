@@ -2,8 +2,8 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { Contended, writeTx } from "../src/db/database";
 import { resource } from "../src/resources/resource";
-import { buyer, type TestServer, useTestServer } from "./helpers";
-import { saleLots } from "./lots";
+import { type TestServer, useTestServer } from "./helpers";
+import { buyer, saleLots } from "./lots";
 
 // Writers that share lots, run at once on one server: no deadlock reaches the client (0 responses of
 // 500), and the stock stays exact. PostgreSQL is where the lock order matters; SQLite runs the same.

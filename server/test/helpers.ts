@@ -159,18 +159,6 @@ export async function rows(s: TestServer, url: string, token: string, member = "
   return (res.json() as Record<string, Rec[]>)[member] as Rec[];
 }
 
-/** A customer of the store (store 1 unless told) who may buy: the first by id, or the last. */
-export async function buyer(db: Kysely<DB>, options: { idLj?: number; last?: boolean } = {}): Promise<number> {
-  const c = await db
-    .selectFrom("clientes")
-    .select("id")
-    .where("id_lj", "=", options.idLj ?? 1)
-    .where("bloqueado", "=", "N")
-    .orderBy("id", options.last ? "desc" : "asc")
-    .executeTakeFirstOrThrow();
-  return Number(c.id);
-}
-
 /** A query string, every value percent-encoded. */
 export const q = (params: Record<string, string | number>) =>
   Object.entries(params)

@@ -5,7 +5,7 @@ import { buildApp } from "../src/app";
 import { KEY_TTL_MS, pruneKeys, requestHash } from "../src/business/idempotency";
 import { type Database, openDatabase } from "../src/db/database";
 import { type TestServer, useTestServer } from "./helpers";
-import { saleLots } from "./lots";
+import { buyer, saleLots } from "./lots";
 
 // Re-sent writes with an Idempotency-Key: the first reply again and nothing changed, a refusal for
 // the key reused with other parameters, one line for duplicates at once (also from another worker).
@@ -64,14 +64,7 @@ beforeAll(async () => {
   const s = server();
   maria = await s.signIn(1);
   carlos = await s.signIn(3);
-  const c = await s.db
-    .selectFrom("clientes")
-    .select("id")
-    .where("id_lj", "=", 1)
-    .where("bloqueado", "=", "N")
-    .orderBy("id")
-    .executeTakeFirstOrThrow();
-  cli = Number(c.id);
+  cli = await buyer(s.db);
 });
 
 describe("the sign-in record", () => {

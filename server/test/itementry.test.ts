@@ -16,7 +16,8 @@ import { migrate } from "../src/db/migrate";
 import { migrations } from "../src/db/migrations";
 import type { DB } from "../src/db/schema";
 import { seed } from "../src/db/seed";
-import { buyer, createTestDatabase, type Rec, rows, type TestServer, useTestServer } from "./helpers";
+import { createTestDatabase, type Rec, rows, type TestServer, useTestServer } from "./helpers";
+import { buyer } from "./lots";
 
 const server = useTestServer();
 

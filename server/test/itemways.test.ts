@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { buyer, rows as serverRows, type TestServer, useTestServer } from "./helpers";
+import { rows as serverRows, type TestServer, useTestServer } from "./helpers";
+import { buyer } from "./lots";
 
 const server = useTestServer();
 

@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { dayOf, storedDay } from "../src/business/days";
 import { dateTimeText } from "../src/business/text";
-import { buyer, q, rows, type TestServer, useTestServer } from "./helpers";
+import { q, rows, type TestServer, useTestServer } from "./helpers";
+import { buyer } from "./lots";
 
 const server = useTestServer();
 

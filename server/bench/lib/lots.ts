@@ -3,6 +3,7 @@
 
 import type { Kysely } from "kysely";
 import type { DB } from "../../src/db/schema";
+import { buyer } from "../../test/lots";
 
 export const LOTS = 5;
 const UNITS = 1_000_000;
@@ -13,12 +14,7 @@ export const LOT_UNITS = Array.from({ length: LOTS }, (_, i) => (i < LOTS - 1 ? 
 export async function sizeInLots(db: Kysely<DB>) {
   const grp = await db.selectFrom("grupos").select("id").where("id_lj", "=", 1).executeTakeFirstOrThrow();
   const supplier = await db.selectFrom("fornecedores").select("id").where("id_lj", "=", 1).executeTakeFirstOrThrow();
-  const customer = await db
-    .selectFrom("clientes")
-    .select("id")
-    .where("id_lj", "=", 1)
-    .where("bloqueado", "=", "N")
-    .executeTakeFirstOrThrow();
+  const customer = await buyer(db);
   const cat = await db
     .insertInto("catalogo")
     .values({ id_lj: 1, id_grp: grp.id, codigo: "BENCH", produto: "BENCH", unidade: "CX", peso_liq: 1, ordem: 0 })
@@ -59,5 +55,5 @@ export async function sizeInLots(db: Kysely<DB>) {
       .executeTakeFirstOrThrow();
     lots.push(lot.id);
   }
-  return { idCat: cat.id, idCli: customer.id, lots };
+  return { idCat: cat.id, idCli: customer, lots };
 }
