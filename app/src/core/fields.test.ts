@@ -1,9 +1,9 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { READ_FIELDS } from "@talvix/contract";
+import { OFFERS, READ_FIELDS } from "@talvix/contract";
 import { describe, expect, it } from "vitest";
-import { KEYS_FIELD, SESSION, TOKEN_FIELD } from "./session";
+import { SESSION, TOKEN_FIELD } from "./session";
 
 // The contract's field lists are what the backend check demands of a company backend; they must name
 // exactly what the app reads, or the check passes a backend the app cannot work with (or fails one it can).
@@ -24,9 +24,10 @@ const contractNames = new Set(Object.values(READ_FIELDS).flatMap((fields) => fie
 const WRITE_REPLY_ONLY = new Set(["AddEmb"]);
 
 describe("the contract's field lists and the app", () => {
-  it("list every field of the sign-in record that the session store copies, the token and the keys flag", () => {
+  it("list every field of the sign-in record that the session store copies, the token and the offers", () => {
     const copied = Object.values(SESSION).flatMap((e) => ("from" in e ? [e.from] : []));
-    expect(READ_FIELDS["loga.php"].map((f) => f.name).sort()).toEqual([...copied, TOKEN_FIELD, KEYS_FIELD].sort());
+    const offered = Object.values(OFFERS).map((o) => o.field);
+    expect(READ_FIELDS["loga.php"].map((f) => f.name).sort()).toEqual([...copied, TOKEN_FIELD, ...offered].sort());
   });
 
   it("hold every field the app reads through the record readers", () => {
@@ -39,7 +40,9 @@ describe("the contract's field lists and the app", () => {
   });
 
   it("name no field that the app never reads", () => {
-    const unread = [...contractNames].filter((n) => !code.includes(`"${n}"`));
+    // The session store reads the offers' fields through the contract's list of them.
+    const offered = new Set<string>(Object.values(OFFERS).map((o) => o.field));
+    const unread = [...contractNames].filter((n) => !code.includes(`"${n}"`) && !offered.has(n));
     expect(unread).toEqual([]);
   });
 });

@@ -33,7 +33,7 @@ describe("storing the user record", () => {
     const vars = await store.load();
     expect(vars.idUser).toBe("7");
     expect(vars.strServer).toBeUndefined();
-    expect(Object.keys(vars)).toHaveLength(42);
+    expect(Object.keys(vars)).toHaveLength(43);
     expect([vars.token, vars.keys]).toEqual([undefined, false]);
   });
 
@@ -74,5 +74,16 @@ describe("storing the user record", () => {
     expect(await keysAfter({ IdUser: "1", Token: "d", Chaves: "S" })).toBe(true);
     await store.writeLogOffValues();
     expect([cred.has("talvixChaves"), (await store.load()).keys]).toEqual([false, false]);
+  });
+
+  it("keeps each offer of the sign-in record until the next sign-in or log-off", async () => {
+    const { cred, store } = memory();
+    await store.storeUserRecord({ IdUser: "1", EstLote: "S", GrpLote: "N", Gerencia: "S" });
+    const { offers } = await store.load();
+    expect(offers).toEqual({ keys: false, countBatch: true, distributionBatch: false, managerFigures: true });
+    await store.storeUserRecord({ IdUser: "1", GrpLote: "S" });
+    expect((await store.load()).offers).toMatchObject({ countBatch: false, distributionBatch: true });
+    await store.writeLogOffValues();
+    expect([...cred.keys()].filter((k) => k.endsWith("Lote"))).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 // The session store: what the device remembers between screens and runs.
 
+import { OFFER_NAMES, OFFERS, type OfferName } from "@talvix/contract";
 import { field, flag, type Rec, toDecimal } from "./backend";
 import type { CredentialStore, KeyValueStore } from "./platform";
 
@@ -62,6 +63,8 @@ export type Vars = Readonly<Record<VarName, string | undefined>> & {
   readonly token: string | undefined;
   /** The backend of this session answers a re-sent write under the same key once (its sign-in said so). */
   readonly keys: boolean;
+  /** The additions beyond the plain contract that this session's sign-in offered. */
+  readonly offers: Readonly<Record<OfferName, boolean>>;
 };
 
 /** The session token of the reference backend sits beside the password in the credential store. */
@@ -69,9 +72,14 @@ export const TOKEN_KEY = "talvixToken";
 /** Field of the loga.php record that carries the session token. */
 export const TOKEN_FIELD = "Token";
 /** Kept with the token: "S" when the backend takes operation keys. */
-export const KEYS_KEY = "talvixChaves";
+export const KEYS_KEY = offerKey("keys");
 /** Field of the loga.php record, beside the token, that says the backend takes operation keys ("S"). */
-export const KEYS_FIELD = "Chaves";
+export const KEYS_FIELD = OFFERS.keys.field;
+
+/** Credential-store key of an offer's flag, kept from sign-in to log-off. */
+export function offerKey(name: OfferName): string {
+  return `talvix${OFFERS[name].field}`;
+}
 
 const NAMES = Object.keys(SESSION) as VarName[];
 
@@ -95,8 +103,18 @@ export class SessionStore {
       }),
     );
     const token = await this.credentials.get(TOKEN_KEY);
-    const keys = token !== undefined && (await this.credentials.get(KEYS_KEY)) === "S";
-    return { ...(Object.fromEntries(entries) as Record<VarName, string | undefined>), token, keys };
+    const offered = await Promise.all(
+      OFFER_NAMES.map(async (name) => [name, (await this.credentials.get(offerKey(name))) === "S"] as const),
+    );
+    const offers = Object.fromEntries(offered) as Record<OfferName, boolean>;
+    // A re-sent key means something only to the backend that issued the session token.
+    const keys = token !== undefined && offers.keys;
+    return {
+      ...(Object.fromEntries(entries) as Record<VarName, string | undefined>),
+      token,
+      keys,
+      offers: { ...offers, keys },
+    };
   }
 
   async write(name: VarName, value: string): Promise<void> {
@@ -122,15 +140,17 @@ export class SessionStore {
     const token = field(rec, TOKEN_FIELD);
     if (token) await this.credentials.set(TOKEN_KEY, token);
     else await this.credentials.remove(TOKEN_KEY);
-    if (flag(rec, KEYS_FIELD)) await this.credentials.set(KEYS_KEY, "S");
-    else await this.credentials.remove(KEYS_KEY);
+    for (const name of OFFER_NAMES) {
+      if (flag(rec, OFFERS[name].field)) await this.credentials.set(offerKey(name), "S");
+      else await this.credentials.remove(offerKey(name));
+    }
   }
 
   /** The log-off values of the 37 keys that have one; the session token goes too. */
   async writeLogOffValues(): Promise<void> {
     await this.writeMany(logOffValues());
     await this.credentials.remove(TOKEN_KEY);
-    await this.credentials.remove(KEYS_KEY);
+    for (const name of OFFER_NAMES) await this.credentials.remove(offerKey(name));
   }
 
   async resetLastCategory(): Promise<void> {

@@ -145,8 +145,11 @@ const SIGN_IN = fields(
   "IdGrpEmb:id",
   "IdForEnc:id",
   "Token:text?",
-  // "S" when the backend answers a re-sent write (same Idempotency-Key) with its first reply.
+  // The additions the backend offers (OFFERS): "S" when it answers their resources.
   "Chaves:flag?",
+  "EstLote:flag?",
+  "GrpLote:flag?",
+  "Gerencia:flag?",
 );
 
 const CUSTOMER_ROW = fields("IdCli:id", "Empresa:text", "Contato:text?", "DescTotal:number", "Bloqueado:flag");

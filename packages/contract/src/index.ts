@@ -3,6 +3,7 @@
 export * from "./days";
 export * from "./decimal";
 export * from "./fields";
+export * from "./offers";
 export * from "./orders";
 export * from "./resources";
 export * from "./tax";
