@@ -29,7 +29,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  workers: 4,
+  // Half the cores: the browsers and the backend's workers share the machine.
+  workers: "50%",
   reporter: [["list"]],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
@@ -45,7 +46,8 @@ export default defineConfig({
         "--disable-sync",
       ],
     },
-    trace: "off",
+    // A failed test leaves its trace in test-results/ (npx playwright show-trace <file>).
+    trace: "retain-on-failure",
   },
   // The backend as `npm start` runs it: compiled, from server/dist.
   webServer: {
