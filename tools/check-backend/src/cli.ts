@@ -108,9 +108,9 @@ export async function main(argv: string[], io: CliIo): Promise<number> {
   const htmlPath = resolve(io.cwd, args.html);
   try {
     await writeFile(htmlPath, htmlReport(report));
-    io.out(`HTML report: ${htmlPath}\n`);
+    io.out(`Relatório HTML: ${htmlPath}\n`);
   } catch (error) {
-    io.err(`could not write the HTML report ${htmlPath}: ${(error as Error).message}\n`);
+    io.err(`não foi possível gravar o relatório HTML ${htmlPath}: ${(error as Error).message}\n`);
     return 1;
   }
   return report.passed ? 0 : 1;
