@@ -99,8 +99,8 @@ export const OFFER_ROW = "(adição oferecida)";
 export function baseUrl(server: string): string {
   const withScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(server) ? server : `http://${server}`;
   const url = new URL(withScheme);
-  if (url.protocol !== "http:" && url.protocol !== "https:") throw new Error(`not an http address: ${server}`);
-  if (url.search || url.hash) throw new Error(`the address takes no query or fragment: ${server}`);
+  if (url.protocol !== "http:" && url.protocol !== "https:") throw new Error(`não é um endereço http: ${server}`);
+  if (url.search || url.hash) throw new Error(`o endereço não leva consulta (?) nem fragmento (#): ${server}`);
   return withScheme.replace(/\/+$/, "");
 }
 

@@ -82,16 +82,16 @@ describe("npm run check-backend", () => {
   });
 
   it.each([
-    [["http://127.0.0.1:1"], "x\n", "--user takes the numeric user code"],
-    [["http://127.0.0.1:1", "--user", "1", "--password", "x"], "", "the password is never taken from the command line"],
-    [["http://127.0.0.1:1", "--user", "1"], "", "no password given"],
-    [["ftp://127.0.0.1", "--user", "1"], "x\n", "not an http address"],
-    [["http://127.0.0.1:1", "--user", "1", "--timeout", "soon"], "x\n", "--timeout takes a number of milliseconds"],
-    [[], "x\n", "give exactly one backend address"],
+    [["http://127.0.0.1:1"], "x\n", "--user pede o código numérico do usuário"],
+    [["http://127.0.0.1:1", "--user", "1", "--password", "x"], "", "a senha nunca é aceita na linha de comando"],
+    [["http://127.0.0.1:1", "--user", "1"], "", "nenhuma senha dada"],
+    [["ftp://127.0.0.1", "--user", "1"], "x\n", "não é um endereço http"],
+    [["http://127.0.0.1:1", "--user", "1", "--timeout", "soon"], "x\n", "--timeout pede um número de milissegundos"],
+    [[], "x\n", "dê exatamente um endereço de servidor"],
   ])("usage error %j: exit 2", async (args, stdin, message) => {
     const run = await runCli(args, stdin, folder);
     expect(run.code).toBe(2);
     expect(run.stderr).toContain(message);
-    expect(run.stderr).toContain("usage: npm run check-backend");
+    expect(run.stderr).toContain("uso: npm run check-backend");
   });
 });
