@@ -454,7 +454,7 @@ async function readSteps(walk: Walk, all: readonly Step[], samples: Samples): Pr
     const q = step.query();
     walk.skip(step.resource, isMissing(q) ? q.missing : TIME_LIMIT);
   }
-  // The report lists the resources in the contract's order, whenever each could be sent.
+  // The report lists the resources in the order of the steps, whenever each could be sent.
   const rows = walk.rows.splice(first);
   rows.sort((a, b) => (order.get(a.resource) ?? 0) - (order.get(b.resource) ?? 0));
   walk.rows.push(...rows);

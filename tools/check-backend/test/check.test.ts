@@ -214,7 +214,7 @@ describe("each step finds its own sample", () => {
     expect(backend.requests.map((r) => r.url)).toContain("/infocli.php?codCli=52");
   });
 
-  it("waits for a sample that a later reply brings, and reports in the contract's order", async () => {
+  it("waits for a sample that a later reply brings, and reports the rows in their usual order", async () => {
     const orders = conformingRecords("pedlist.php").map((r) => ({ ...r, IdCli: "77" }));
     backend = await startFakeBackend({
       "listacli.php": json({ clientes: [] }),
