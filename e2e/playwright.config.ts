@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { existsSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { defineConfig } from "@playwright/test";
@@ -8,6 +8,7 @@ import { defineConfig } from "@playwright/test";
 process.env.E2E_PORT ??= String(20000 + (process.pid % 20000));
 process.env.E2E_DATA ??= mkdtempSync(join(tmpdir(), "talvix-e2e-"));
 
+// CHROMIUM_PATH, else Chromium on PATH, else the macOS apps (as scripts/lib.sh looks for them).
 function chromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ["chromium", "chromium-browser"]) {
@@ -17,7 +18,13 @@ function chromium(): string {
       // try the next name
     }
   }
-  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+  const apps = [
+    "/Applications/Chromium.app/Contents/MacOS/Chromium",
+    "/Applications/Google Chrome.app/Contents/MacOS/Google Chrome",
+  ];
+  const app = apps.find((path) => existsSync(path));
+  if (app) return app;
+  throw new Error("Chromium not found: install Debian's chromium (macOS: Chromium or Chrome) or set CHROMIUM_PATH");
 }
 
 const port = process.env.E2E_PORT;
@@ -29,7 +36,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  workers: 4,
+  // Half the cores: the browsers and the backend's workers share the machine.
+  workers: "50%",
   reporter: [["list"]],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
@@ -45,7 +53,8 @@ export default defineConfig({
         "--disable-sync",
       ],
     },
-    trace: "off",
+    // A failed test leaves its trace in test-results/ (npx playwright show-trace <file>).
+    trace: "retain-on-failure",
   },
   // The backend as `npm start` runs it: compiled, from server/dist.
   webServer: {

@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
-# Three instances on one throwaway PostgreSQL behind Debian's haproxy, one killed midway:
+# Three instances on one throwaway PostgreSQL behind haproxy (the one on PATH, else Debian's), one killed midway:
 # `bash scripts/cluster-test.sh short` (about 10 s of load, for the checks) or `full` (60 s, 50 connections).
 set -euo pipefail
 cd "$(dirname "$0")/.."
+source scripts/lib.sh
 
 MODE=${1:-short}
 case "$MODE" in
@@ -14,12 +15,8 @@ case "$MODE" in
 esac
 
 if ! command -v haproxy >/dev/null; then
-  echo "Installing haproxy from Debian's packages..." >&2
-  if [ "$(id -u)" = 0 ]; then
-    apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq haproxy >/dev/null
-  else
-    sudo apt-get update -qq && sudo DEBIAN_FRONTEND=noninteractive apt-get install -y -qq haproxy >/dev/null
-  fi
+  install_system_package haproxy "for the test of several instances behind a balancer" \
+    "put an haproxy on PATH" "brew install haproxy"
   command -v haproxy >/dev/null || { echo "haproxy not found after installing" >&2; exit 1; }
 fi
 

@@ -1,6 +1,6 @@
-# Shared steps of the project's commands; sourced from the repository root.
+# Shared steps of the project's commands; sourced by the scripts in this folder.
 
-ROOT=$PWD
+ROOT=$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)
 # The project's own Node (the `node` dev dependency) runs everything below, whatever Node the machine has.
 export PATH="$ROOT/node_modules/.bin:$PATH"
 
@@ -87,19 +87,42 @@ ensure_packages() {
   if ! native_sqlite_loads; then build_native_sqlite; fi
 }
 
-# Finds Chromium on PATH (or CHROMIUM_PATH); installs Debian's package when absent.
+as_root() {
+  if [ "$(id -u)" = 0 ]; then "$@"; else sudo "$@"; fi
+}
+
+# Installs a Debian package that a test step needs and the machine lacks, saying first what, why and how
+# to use one's own instead. Without apt-get (macOS), says what to install and stops.
+#   install_system_package PACKAGE "what it is for" "how to use one's own" "the Homebrew command"
+install_system_package() {
+  local package=$1 purpose=$2 own=$3 brew=$4
+  if ! command -v apt-get >/dev/null; then
+    echo "$package is needed $purpose and none was found: $own (macOS: $brew; see README, Prerequisites)." >&2
+    exit 1
+  fi
+  local how="as root"
+  [ "$(id -u)" = 0 ] || how="through sudo"
+  echo "Installing Debian's package $package with apt-get $how, $purpose (none found; to use your own, $own)." >&2
+  as_root apt-get update -qq
+  as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "$package" >/dev/null
+}
+
+# Chromium for the browser tests: CHROMIUM_PATH, else on PATH, else the macOS apps, else Debian's package.
 ensure_chromium() {
-  if [ -n "${CHROMIUM_PATH:-}" ] && [ -x "$CHROMIUM_PATH" ]; then return; fi
-  local found
+  if [ -n "${CHROMIUM_PATH:-}" ]; then
+    [ -x "$CHROMIUM_PATH" ] || { echo "CHROMIUM_PATH=$CHROMIUM_PATH is not an executable" >&2; exit 1; }
+    return
+  fi
+  local found candidate
   found=$(command -v chromium || command -v chromium-browser || true)
+  for candidate in "/Applications/Chromium.app/Contents/MacOS/Chromium" \
+    "/Applications/Google Chrome.app/Contents/MacOS/Google Chrome"; do
+    if [ -z "$found" ] && [ -x "$candidate" ]; then found=$candidate; fi
+  done
   if [ -z "$found" ]; then
-    echo "Installing Chromium from Debian's packages..."
-    if [ "$(id -u)" = 0 ]; then
-      apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
-    else
-      sudo apt-get update -qq && sudo DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
-    fi
-    found=$(command -v chromium)
+    install_system_package chromium "for the browser tests" "set CHROMIUM_PATH to a Chromium or Chrome" \
+      "brew install --cask chromium, or Google Chrome"
+    found=$(command -v chromium) || { echo "chromium not found after installing" >&2; exit 1; }
   fi
   export CHROMIUM_PATH="$found"
 }

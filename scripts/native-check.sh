@@ -2,6 +2,7 @@
 # The committed Android and iOS projects are what `cap sync` makes of the app: run it and fail when it
 # changes or adds a tracked file (a plugin added to package.json but not synced, a hand edit of a
 # generated file). The Capacitor CLI runs on the `node` found on PATH, which must be Node 22 or later.
+# Also fails when the projects' version is not app/package.json's (npm run version-native -w app).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -24,3 +25,6 @@ if [ -n "$changes" ]; then
   exit 1
 fi
 echo "native check: cap sync leaves app/android and app/ios unchanged"
+
+node app/scripts/version-native.ts --check
+echo "native check: Android and iOS carry app/package.json's version $(node -p 'require("./app/package.json").version')"

@@ -1,40 +1,47 @@
 #!/usr/bin/env bash
 # Runs a command against a throwaway PostgreSQL cluster: `bash scripts/pg-test.sh npx vitest run --root server`.
 # The cluster lives in a temp folder on a free port, is reached as TALVIX_TEST_PG_URL, and is removed on exit.
+# PostgreSQL's initdb and pg_ctl are taken from PATH (Homebrew's postgresql, a PostgreSQL of one's own),
+# else from Debian's or Homebrew's usual folders; only when none is found is Debian's package installed.
 set -euo pipefail
-# The project's own Node first, as for every project command.
-export PATH="$(cd "$(dirname "$0")/.." && pwd)/node_modules/.bin:$PATH"
+# The project's own Node first, as for every project command; the command runs in the current folder.
+source "$(dirname "$0")/lib.sh"
 
 if [ "$#" -eq 0 ]; then
   echo "usage: $0 command [args...]" >&2
   exit 2
 fi
 
-as_root() {
-  if [ "$(id -u)" = 0 ]; then "$@"; else sudo "$@"; fi
+has_pg() {
+  [ -x "$1/initdb" ] && [ -x "$1/pg_ctl" ]
 }
 
 find_bin() {
   local dir
-  for dir in $(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V -r); do
-    if [ -x "$dir/initdb" ] && [ -x "$dir/pg_ctl" ]; then
+  if command -v initdb >/dev/null && command -v pg_ctl >/dev/null; then
+    dirname "$(command -v initdb)"
+    return
+  fi
+  for dir in $(ls -d /usr/lib/postgresql/*/bin /opt/homebrew/opt/postgresql*/bin /usr/local/opt/postgresql*/bin \
+    2>/dev/null | sort -V -r); do
+    if has_pg "$dir"; then
       echo "$dir"
       return
     fi
   done
-  if command -v initdb >/dev/null && command -v pg_ctl >/dev/null; then
-    dirname "$(readlink -f "$(command -v initdb)")"
-  fi
 }
 
 PG_BIN=$(find_bin)
 if [ -z "$PG_BIN" ]; then
-  echo "Installing PostgreSQL from Debian's packages..." >&2
-  as_root apt-get update -qq
-  as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql >/dev/null
+  install_system_package postgresql "for the server suite's PostgreSQL runs" \
+    "put a PostgreSQL's initdb and pg_ctl on PATH" "brew install postgresql@17"
   PG_BIN=$(find_bin)
   [ -n "$PG_BIN" ] || { echo "PostgreSQL binaries not found after installing" >&2; exit 1; }
 fi
+
+# The database's character type and order: C.UTF-8 where the system has it (Debian), else en_US.UTF-8 (macOS).
+LOCALE=C.UTF-8
+if ! locale -a 2>/dev/null | grep -qiE '^c\.utf-?8$'; then LOCALE=en_US.UTF-8; fi
 
 # initdb refuses to run as root: the server runs as the Debian package's postgres user.
 RUN_AS=()
@@ -67,7 +74,7 @@ PASSWORD=$(od -An -N16 -tx1 /dev/urandom | tr -d ' \n')
 (umask 077 && printf "%s\n" "$PASSWORD" >"$TMP/data.pw")
 [ "${#RUN_AS[@]}" -eq 0 ] || chown postgres: "$TMP/data.pw"
 "${RUN_AS[@]}" "$PG_BIN/initdb" -D "$TMP/data" -U talvix --pwfile="$TMP/data.pw" --auth=scram-sha-256 \
-  -E UTF8 --locale=C.UTF-8 >"$TMP/initdb.log" 2>&1 ||
+  -E UTF8 --locale="$LOCALE" >"$TMP/initdb.log" 2>&1 ||
   { cat "$TMP/initdb.log" >&2; exit 1; }
 "${RUN_AS[@]}" "$PG_BIN/pg_ctl" -D "$TMP/data" -l "$TMP/sock/server.log" -w \
   -o "-p $PORT -k $TMP/sock -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c max_connections=200" \

@@ -1,13 +1,18 @@
 // Draws every icon and splash screen from the logo (public/logo.svg): the native ones through
 // @capacitor/assets, the web app's PNGs with sharp. Run again after the logo changes:
 //   npm run icons -w app
-// The outputs are committed; nothing here runs at build time.
+// The outputs are committed; nothing here runs at build time. The tools come from the folder that
+// scripts/icons.sh installs them into (TALVIX_ICON_TOOLS), not from the project's node_modules.
 
 import { execFileSync } from "node:child_process";
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import sharp from "sharp";
+
+const tools = process.env.TALVIX_ICON_TOOLS;
+if (!tools) throw new Error("run this through `npm run icons -w app`, which installs its tools");
+const sharp = createRequire(join(tools, "package.json"))("sharp");
 
 const app = join(dirname(fileURLToPath(import.meta.url)), "..");
 const logo = readFileSync(join(app, "public/logo.svg"), "utf8");
@@ -44,16 +49,8 @@ try {
     png("splash.png", splash("#ffffff")),
     png("splash-dark.png", splash("#ffffff")),
   ]);
-  const cli = join(app, "node_modules/.bin/capacitor-assets");
-  const bin = [cli, join(app, "../node_modules/.bin/capacitor-assets")].find((p) => {
-    try {
-      readFileSync(p);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-  if (!bin) throw new Error("@capacitor/assets is not installed");
+  const bin = join(tools, "node_modules/.bin/capacitor-assets");
+  if (!existsSync(bin)) throw new Error(`@capacitor/assets is not installed in ${tools}`);
   execFileSync(process.execPath, [bin, "generate", "--ios", "--android", "--assetPath", ".tmp/icons"], {
     cwd: app,
     stdio: "inherit",

@@ -8,6 +8,7 @@ import { DOMParser, type Element } from "@xmldom/xmldom";
 import plist from "plist";
 import { describe, expect, it } from "vitest";
 import config from "../capacitor.config";
+import { androidProperties, iosProject, nativeVersion, versionDifferences } from "../scripts/version-native.ts";
 
 const APP = join(import.meta.dirname, "..");
 const read = (path: string) => readFileSync(join(APP, path), "utf8");
@@ -60,6 +61,29 @@ describe("Android project", () => {
     expect(sources).toEqual(["system"]);
   });
 
+  it("leaves nothing to backups or device transfers", () => {
+    expect(application?.getAttributeNS(ANDROID_NS, "allowBackup")).toBe("false");
+    expect(application?.getAttributeNS(ANDROID_NS, "fullBackupContent")).toBe("false");
+    expect(application?.getAttributeNS(ANDROID_NS, "dataExtractionRules")).toBe("@xml/data_extraction_rules");
+    const rules = xml("android/app/src/main/res/xml/data_extraction_rules.xml");
+    for (const kind of ["cloud-backup", "device-transfer"]) {
+      const section = elements(rules, kind);
+      expect(section, kind).toHaveLength(1);
+      expect(elements(section[0] ?? null, "include"), kind).toEqual([]);
+      const excluded = elements(section[0] ?? null, "exclude").map(
+        (e) => `${e.getAttribute("domain")}:${e.getAttribute("path")}`,
+      );
+      expect(excluded, kind).toEqual(["root:.", "file:.", "database:.", "sharedpref:.", "external:."]);
+    }
+  });
+
+  it("reads its version from the file written from package.json", () => {
+    const gradle = read("android/app/build.gradle");
+    expect(gradle).toContain("file('version.properties')");
+    expect(gradle).toMatch(/versionCode appVersion\.getProperty\('versionCode'\) as Integer/);
+    expect(gradle).toMatch(/versionName appVersion\.getProperty\('versionName'\)/);
+  });
+
   it("builds every plugin the app uses", () => {
     const settings = read("android/capacitor.settings.gradle");
     const build = read("android/app/capacitor.build.gradle");
@@ -80,6 +104,10 @@ describe("iOS project", () => {
       expect(typeof info[key]).toBe("string");
       expect(String(info[key]).trim().length).toBeGreaterThan(10);
     }
+  });
+
+  it("says why it reaches servers on the local network", () => {
+    expect(String(info.NSLocalNetworkUsageDescription)).toMatch(/servidor da sua empresa na rede local/);
   });
 
   it("lets plain http reach the user's own servers, whatever their names", () => {
@@ -103,6 +131,33 @@ describe("iOS project", () => {
       expect(swift).toContain(`.product(name: "${declared?.[1]}", package: "${declared?.[1]}")`);
     }
     expect(swift).toContain(`capacitor-swift-pm.git", exact: "${pkg.dependencies["@capacitor/core"]}"`);
+  });
+});
+
+describe("native version", () => {
+  it.each([
+    ["1.0.0", 10000],
+    ["1.4.2", 10402],
+    ["2.10.99", 21099],
+    ["12.0.1", 120001],
+  ])("%s is build %i", (version, code) => {
+    expect(nativeVersion(version)).toEqual({ name: version, code });
+  });
+
+  it.each(["1.0", "1.0.0-beta.1", "0.9.0", "1.100.0", "1.0.100", ""])("refuses %j", (version) => {
+    expect(() => nativeVersion(version)).toThrow(/app\/package.json/);
+  });
+
+  it("writes every build configuration of the iOS project", () => {
+    const before = "MARKETING_VERSION = 1.0;\nCURRENT_PROJECT_VERSION = 1;\nMARKETING_VERSION = 0.1;\n";
+    expect(iosProject(before, nativeVersion("1.2.3"))).toBe(
+      "MARKETING_VERSION = 1.2.3;\nCURRENT_PROJECT_VERSION = 10203;\nMARKETING_VERSION = 1.2.3;\n",
+    );
+    expect(androidProperties(nativeVersion("1.2.3"))).toMatch(/^versionCode=10203\nversionName=1.2.3\n$/m);
+  });
+
+  it("is package.json's in both committed projects", () => {
+    expect(versionDifferences()).toEqual([]);
   });
 });
 

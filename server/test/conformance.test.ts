@@ -1,6 +1,6 @@
 import { READ_RESOURCES } from "@talvix/contract";
 import { beforeAll, describe, expect, it } from "vitest";
-import { checkBackend, PROBE_ROW } from "../../tools/check-backend/src/check";
+import { checkBackend, PROBE_ROW, WRITE_TEST } from "../../tools/check-backend/src/check";
 import { textReport } from "../../tools/check-backend/src/report";
 import { useTestServer } from "./helpers";
 
@@ -16,7 +16,7 @@ describe("the backend check against the reference backend", () => {
 
   it("passes whole, read-only, with records to check in every read resource", async () => {
     const report = await checkBackend({ server: address, user: "1", password: server().config.demoPassword });
-    expect(report.verdict, textReport(report)).toMatch(/^PASS/);
+    expect(report.passed, textReport(report)).toBe(true);
     expect(report.rows.map((r) => r.resource).sort()).toEqual([PROBE_ROW, ...READ_RESOURCES].sort());
     const empty = report.rows.filter((r) => r.resource !== PROBE_ROW && !r.records).map((r) => r.resource);
     expect(empty).toEqual([]);
@@ -33,14 +33,11 @@ describe("the backend check against the reference backend", () => {
         password: server().config.demoPassword,
         writeTest: true,
       });
-      expect(report.verdict, textReport(report)).toMatch(/^PASS/);
-      const writes = report.rows.filter((r) => r.resource.endsWith("(write test)"));
-      expect(writes.map((r) => r.resource)).toEqual([
-        "additem.php (write test)",
-        "peditem.php (write test)",
-        "delitem.php (write test)",
-        "cancelped.php (write test)",
-      ]);
+      expect(report.passed, textReport(report)).toBe(true);
+      const writes = report.rows.filter((r) => r.resource.endsWith(WRITE_TEST));
+      expect(writes.map((r) => r.resource)).toEqual(
+        ["additem.php", "peditem.php", "delitem.php", "cancelped.php"].map((r) => `${r} ${WRITE_TEST}`),
+      );
       const param = (row: number, key: string) => new URL(writes[row]?.url ?? "").searchParams.get(key) ?? "";
       return { lot: param(0, "codCpIt"), order: param(3, "codPd") };
     };

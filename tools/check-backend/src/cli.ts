@@ -7,18 +7,18 @@ import { baseUrl, checkBackend } from "./check";
 import { type PasswordInput, readPassword } from "./password";
 import { htmlReport, textReport } from "./report";
 
-export const USAGE = `usage: npm run check-backend -- http://host[:port][/path] --user CODE [options]
+export const USAGE = `uso: npm run check-backend -- http://servidor[:porta][/caminho] --user CÓDIGO [opções]
 
-The password is asked for without echo, or read from standard input when that is not a terminal.
+A senha é pedida sem aparecer na tela, ou lida da entrada padrão quando ela não é um terminal.
 
-  --user CODE       the numeric user code to sign in with (required)
-  --html FILE       where the HTML report goes (default: check-backend-report.html in the current folder)
-  --timeout MS      limit of each request (default 15000)
-  --total MS        limit of the whole check (default 180000)
-  --write-test      also add one unit to a new order, read it back, remove it and cancel the order
-  --help            this text
+  --user CÓDIGO     o código numérico do usuário que entra (obrigatório)
+  --html ARQUIVO    onde gravar o relatório HTML (padrão: check-backend-report.html na pasta atual)
+  --timeout MS      limite de cada pedido (padrão 15000)
+  --total MS        limite da verificação inteira (padrão 180000)
+  --write-test      também inclui uma unidade em um pedido novo, lê de volta, remove e cancela o pedido
+  --help            este texto
 
-Exit code: 0 when the backend conforms, 1 when it does not, 2 on a usage error.`;
+Código de saída: 0 quando o servidor confere, 1 quando não confere, 2 em erro de uso.`;
 
 export const DEFAULT_HTML = "check-backend-report.html";
 
@@ -33,7 +33,7 @@ class UsageError extends Error {}
 
 function positiveMs(name: string, value: string | undefined): number | undefined {
   if (value === undefined) return undefined;
-  if (!/^\d+$/.test(value) || Number(value) <= 0) throw new UsageError(`--${name} takes a number of milliseconds`);
+  if (!/^\d+$/.test(value) || Number(value) <= 0) throw new UsageError(`--${name} pede um número de milissegundos`);
   return Number(value);
 }
 
@@ -43,15 +43,13 @@ function parse(argv: string[]) {
     parsed = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });
   } catch (error) {
     const message = (error as Error).message;
-    throw new UsageError(
-      /password|senha/i.test(message) ? "the password is never taken from the command line" : message,
-    );
+    throw new UsageError(/password|senha/i.test(message) ? "a senha nunca é aceita na linha de comando" : message);
   }
   const { values, positionals } = parsed;
   if (values.help) return undefined;
-  if (positionals.length !== 1) throw new UsageError("give exactly one backend address");
+  if (positionals.length !== 1) throw new UsageError("dê exatamente um endereço de servidor");
   const user = values.user;
-  if (user === undefined || !/^\d+$/.test(user)) throw new UsageError("--user takes the numeric user code");
+  if (user === undefined || !/^\d+$/.test(user)) throw new UsageError("--user pede o código numérico do usuário");
   let server: string;
   try {
     server = baseUrl(positionals[0] ?? "");
@@ -93,7 +91,7 @@ export async function main(argv: string[], io: CliIo): Promise<number> {
   }
   const password = await readPassword(io);
   if (password === undefined || password === "") {
-    io.err(`no password given\n\n${USAGE}\n`);
+    io.err(`nenhuma senha dada\n\n${USAGE}\n`);
     return 2;
   }
   const report = await checkBackend({
@@ -108,9 +106,9 @@ export async function main(argv: string[], io: CliIo): Promise<number> {
   const htmlPath = resolve(io.cwd, args.html);
   try {
     await writeFile(htmlPath, htmlReport(report));
-    io.out(`HTML report: ${htmlPath}\n`);
+    io.out(`Relatório HTML: ${htmlPath}\n`);
   } catch (error) {
-    io.err(`could not write the HTML report ${htmlPath}: ${(error as Error).message}\n`);
+    io.err(`não foi possível gravar o relatório HTML ${htmlPath}: ${(error as Error).message}\n`);
     return 1;
   }
   return report.passed ? 0 : 1;

@@ -28,7 +28,7 @@ export async function readPipedPassword(input: Readable): Promise<string | undef
 export function readTypedPassword({ input, prompt }: PasswordInput): Promise<string | undefined> {
   return new Promise((resolve) => {
     let typed = "";
-    prompt.write("Password: ");
+    prompt.write("Senha: ");
     input.setRawMode?.(true);
     input.setEncoding("utf8");
     const done = (value: string | undefined) => {

@@ -54,12 +54,12 @@ describe("npm run check-backend", () => {
     const run = await runCli([backend.url, "--user", "12"], "pass word\nignored\n", folder);
     expect(run.code, run.stderr).toBe(0);
     expect(backend.requests.map((r) => r.url)).toContain("/loga.php?codUser=12&strSenha=pass%20word");
-    expect(run.stdout).toMatch(/\nPASS: all \d+ checks conform/);
+    expect(run.stdout).toMatch(/\nAPROVADO: as \d+ verificações conferem/);
     expect(run.stdout).not.toContain("pass%20word");
     const html = join(folder, "check-backend-report.html");
-    expect(run.stdout).toContain(`HTML report: ${html}`);
+    expect(run.stdout).toContain(`Relatório HTML: ${html}`);
     const page = readFileSync(html, "utf8");
-    expect(page).toContain("PASS: all");
+    expect(page).toContain("APROVADO: as");
     expect(page).toContain("loga.php?codUser=12&#38;strSenha=***");
     expect(page).not.toContain("pass%20word");
   });
@@ -68,22 +68,30 @@ describe("npm run check-backend", () => {
     backend = await startFakeBackend({ "clidev.php": json({ info: [{ Total: "R$ 10" }] }) });
     const run = await runCli([backend.url, "--user", "1", "--html", "out/../broken.html"], "x\n", folder);
     expect(run.code).toBe(1);
-    expect(run.stdout).toContain('! field Total not a decimal number: "R$ 10" (1 of 1 records)');
-    expect(run.stdout).toMatch(/\nFAIL: 1 of \d+ checked failed \(clidev\.php\)/);
+    expect(run.stdout).toContain('! campo Total não é um número decimal (com ponto): "R$ 10" (1 de 1 registros)');
+    expect(run.stdout).toMatch(/\nREPROVADO: 1 de \d+ verificados falharam \(clidev\.php\)/);
     expect(readFileSync(join(folder, "broken.html"), "utf8")).toContain("R$ 10");
   });
 
+  it("exits 1 when a resource could not be sent, though every reply conforms", async () => {
+    backend = await startFakeBackend({ "valedays.php": json({ info: [] }) });
+    const run = await runCli([backend.url, "--user", "1"], "x\n", folder);
+    expect(run.code).toBe(1);
+    expect(run.stdout).toContain("- não enviado: nenhum dia com vales (valedays.php) nas respostas anteriores");
+    expect(run.stdout).toMatch(/\nREPROVADO: 1 não enviados\n/);
+  });
+
   it.each([
-    [["http://127.0.0.1:1"], "x\n", "--user takes the numeric user code"],
-    [["http://127.0.0.1:1", "--user", "1", "--password", "x"], "", "the password is never taken from the command line"],
-    [["http://127.0.0.1:1", "--user", "1"], "", "no password given"],
-    [["ftp://127.0.0.1", "--user", "1"], "x\n", "not an http address"],
-    [["http://127.0.0.1:1", "--user", "1", "--timeout", "soon"], "x\n", "--timeout takes a number of milliseconds"],
-    [[], "x\n", "give exactly one backend address"],
+    [["http://127.0.0.1:1"], "x\n", "--user pede o código numérico do usuário"],
+    [["http://127.0.0.1:1", "--user", "1", "--password", "x"], "", "a senha nunca é aceita na linha de comando"],
+    [["http://127.0.0.1:1", "--user", "1"], "", "nenhuma senha dada"],
+    [["ftp://127.0.0.1", "--user", "1"], "x\n", "não é um endereço http"],
+    [["http://127.0.0.1:1", "--user", "1", "--timeout", "soon"], "x\n", "--timeout pede um número de milissegundos"],
+    [[], "x\n", "dê exatamente um endereço de servidor"],
   ])("usage error %j: exit 2", async (args, stdin, message) => {
     const run = await runCli(args, stdin, folder);
     expect(run.code).toBe(2);
     expect(run.stderr).toContain(message);
-    expect(run.stderr).toContain("usage: npm run check-backend");
+    expect(run.stderr).toContain("uso: npm run check-backend");
   });
 });

@@ -25,7 +25,7 @@ describe("the password", () => {
     t.tty.write("sex");
     t.tty.write("\u007fcret\r");
     expect(await password).toBe("secret");
-    expect(t.shown()).toBe("Password: \n");
+    expect(t.shown()).toBe("Senha: \n");
     expect(t.tty.raw).toEqual([true, false]);
   });
 
