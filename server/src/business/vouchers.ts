@@ -6,13 +6,14 @@ import type { Actor } from "./access";
 import type { Customers } from "./customers";
 import { DAYS_PER_PAGE, dayOf, dayRecord } from "./days";
 import "./schema";
-import { brDateTime, dateTimeText, intText, itemDescription } from "./text";
+import { brDateTime, dateTimeText, itemDescription } from "./text";
 
 // Crate vouchers. A customer holds crates per crate type, loose or filed under an order
-// (`clientes_caixas`); a voucher puts some of them on paper. What may still go on vouchers is what is
-// held less what vouchers took already, per type, and per order for an order's crates; a voucher is
-// written only after that check in the same write transaction, with the customer's crate rows locked
-// on PostgreSQL, so concurrent vouchers never take more than is held.
+// (`clientes_caixas`); a voucher puts some of them on paper. The crates held, as every list and the
+// voucher's check count them, are those filed less what vouchers took already, per type, and per
+// order for an order's crates (`cratesHeld`); a voucher is written only after that check in the same
+// write transaction, with the customer's crate rows locked on PostgreSQL, so concurrent vouchers never
+// take more than is held.
 
 export interface NewVoucher {
   idCli: number;
@@ -45,28 +46,63 @@ function voucherDate(stored: string): string {
 }
 
 export function createVouchers(db: Kysely<DB>, engine: Engine, customers: Customers) {
-  /** Crates held and already on vouchers, of a customer's crate type (and order, when idPd > 0). */
-  async function available(exec: Kysely<DB>, idCli: number, idCat: number, idPd: number): Promise<number> {
-    const sums = async (pd: number | undefined) => {
-      const h = await exec
-        .selectFrom("clientes_caixas")
-        .select((eb) => eb.fn.sum<number | string | null>("qtde").as("n"))
-        .where("id_cli", "=", idCli)
-        .where("id_cat", "=", idCat)
-        .$if(pd !== undefined, (qb) => qb.where("id_pd", "=", pd as number))
-        .executeTakeFirst();
-      const v = await exec
-        .selectFrom("vales_itens")
-        .select((eb) => eb.fn.sum<number | string | null>("qtde").as("n"))
-        .where("id_cli", "=", idCli)
-        .where("id_cat", "=", idCat)
-        .$if(pd !== undefined, (qb) => qb.where("id_pd", "=", pd as number))
-        .executeTakeFirst();
-      return held(h?.n) - held(v?.n);
+  /**
+   * The crates held of the store's customers (one customer, one crate type when given), the one rule
+   * behind the voucher customer list, the crate list and the quantity picker: per crate type, what is
+   * filed less what vouchers took of it; per order, the same of that order's crates, within its type's.
+   */
+  async function cratesHeld(exec: Kysely<DB>, idLj: number, only: { idCli?: number; idCat?: number } = {}) {
+    const filed = exec
+      .selectFrom("clientes_caixas as cc")
+      .innerJoin("clientes as c", "c.id", "cc.id_cli")
+      .select(["cc.id_cli", "cc.id_cat", "cc.id_pd", "cc.qtde as n"])
+      .where("c.id_lj", "=", idLj)
+      .$if(only.idCli !== undefined, (qb) => qb.where("cc.id_cli", "=", only.idCli as number))
+      .$if(only.idCat !== undefined, (qb) => qb.where("cc.id_cat", "=", only.idCat as number));
+    const onVouchers = exec
+      .selectFrom("vales_itens as vi")
+      .innerJoin("clientes as c", "c.id", "vi.id_cli")
+      .select(["vi.id_cli", "vi.id_cat", "vi.id_pd", sql<number>`-vi.qtde`.as("n")])
+      .where("c.id_lj", "=", idLj)
+      .$if(only.idCli !== undefined, (qb) => qb.where("vi.id_cli", "=", only.idCli as number))
+      .$if(only.idCat !== undefined, (qb) => qb.where("vi.id_cat", "=", only.idCat as number));
+    const rows = await exec
+      .selectFrom(filed.unionAll(onVouchers).as("x"))
+      .select(["x.id_cli", "x.id_cat", "x.id_pd", (eb) => eb.fn.sum<number | string>("x.n").as("n")])
+      .groupBy(["x.id_cli", "x.id_cat", "x.id_pd"])
+      .execute();
+    const key = (idCli: number, idCat: number) => `${idCli}:${idCat}`;
+    const types = new Map<string, { total: number; orders: Map<number, number> }>();
+    for (const r of rows) {
+      const k = key(Number(r.id_cli), Number(r.id_cat));
+      const type = types.get(k) ?? { total: 0, orders: new Map<number, number>() };
+      type.total += held(r.n);
+      type.orders.set(Number(r.id_pd), held(r.n));
+      types.set(k, type);
+    }
+    return {
+      /** Filed under the order (0: under none), within the type's. */
+      filedUnder(idCli: number, idCat: number, idPd: number): number {
+        const type = types.get(key(idCli, idCat));
+        return type ? Math.max(0, Math.min(type.total, type.orders.get(idPd) ?? 0)) : 0;
+      },
+      /** Of a crate type, or of an order's crates of it (idPd > 0). */
+      of(idCli: number, idCat: number, idPd = 0): number {
+        if (idPd > 0) return this.filedUnder(idCli, idCat, idPd);
+        return Math.max(0, types.get(key(idCli, idCat))?.total ?? 0);
+      },
+      /** Of every crate type of the customer. */
+      ofCustomer(idCli: number): number {
+        let n = 0;
+        for (const [k, type] of types) if (k.startsWith(`${idCli}:`)) n += Math.max(0, type.total);
+        return n;
+      },
     };
-    const ofType = await sums(undefined);
-    const left = idPd > 0 ? Math.min(ofType, await sums(idPd)) : ofType;
-    return Math.max(0, left);
+  }
+
+  /** What may still go on vouchers of a customer's crate type (and order, when idPd > 0). */
+  async function available(exec: Kysely<DB>, idLj: number, idCli: number, idCat: number, idPd: number) {
+    return (await cratesHeld(exec, idLj, { idCli, idCat })).of(idCli, idCat, idPd);
   }
 
   /** The crate type's description; undefined for an item that is not a crate of the store. */
@@ -120,20 +156,30 @@ export function createVouchers(db: Kysely<DB>, engine: Engine, customers: Custom
     async customers(actor: Actor, trx?: Kysely<DB>) {
       const exec = trx ?? db;
       const listed = await customers.listFor(actor.idUser, actor.idLj, null, new Date(), trx);
-      const rows = await exec
-        .selectFrom("clientes_caixas as cc")
-        .innerJoin("clientes as c", "c.id", "cc.id_cli")
-        .select(["c.id", "c.vista", (eb) => eb.fn.sum<number | string>("cc.qtde").as("n")])
-        .where("c.id_lj", "=", actor.idLj)
-        .groupBy(["c.id", "c.vista"])
-        .having((eb) => eb.fn.sum("cc.qtde"), ">", 0)
-        .execute();
-      const crates = new Map(rows.map((r) => [Number(r.id), r]));
-      return listed.flatMap((c) => {
-        const r = crates.get(Number(c.IdCli));
-        if (!r) return [];
-        const n = held(r.n);
-        return [{ IdCli: c.IdCli, Empresa: c.Empresa, Caixas: `${n} ${n === 1 ? "caixa" : "caixas"}`, Vista: r.vista }];
+      const crates = await cratesHeld(exec, actor.idLj);
+      const holders = listed.filter((c) => crates.ofCustomer(Number(c.IdCli)) > 0);
+      if (holders.length === 0) return [];
+      const vista = new Map(
+        (
+          await exec
+            .selectFrom("clientes")
+            .select(["id", "vista"])
+            .where(
+              "id",
+              "in",
+              holders.map((c) => Number(c.IdCli)),
+            )
+            .execute()
+        ).map((r) => [Number(r.id), r.vista]),
+      );
+      return holders.map((c) => {
+        const n = crates.ofCustomer(Number(c.IdCli));
+        return {
+          IdCli: c.IdCli,
+          Empresa: c.Empresa,
+          Caixas: `${n} ${n === 1 ? "caixa" : "caixas"}`,
+          Vista: vista.get(Number(c.IdCli)) ?? "N",
+        };
       });
     },
 
@@ -141,6 +187,7 @@ export function createVouchers(db: Kysely<DB>, engine: Engine, customers: Custom
     async crates(idCli: number, mode: 0 | 1, idLj: number, trx?: Kysely<DB>) {
       const exec = trx ?? db;
       if (!(await ofStore(exec, idCli, idLj))) return [];
+      const held = await cratesHeld(exec, idLj, { idCli });
       const rows = await exec
         .selectFrom("clientes_caixas as cc")
         .innerJoin("catalogo as cat", "cat.id", "cc.id_cat")
@@ -153,7 +200,6 @@ export function createVouchers(db: Kysely<DB>, engine: Engine, customers: Custom
           mode === 1 ? "cc.id_pd" : sql<number>`0`.as("id_pd"),
           mode === 1 ? "p.data" : sql<string | null>`null`.as("data"),
           mode === 1 ? "p.num_req" : sql<string | null>`null`.as("num_req"),
-          (eb) => eb.fn.sum<number | string>("cc.qtde").as("n"),
         ])
         .where("cc.id_cli", "=", idCli)
         .groupBy(
@@ -161,17 +207,18 @@ export function createVouchers(db: Kysely<DB>, engine: Engine, customers: Custom
             ? ["cc.id_cat", "cat.produto", "cat.tipo", "cat.especif", "cat.ordem", "cc.id_pd", "p.data", "p.num_req"]
             : ["cc.id_cat", "cat.produto", "cat.tipo", "cat.especif", "cat.ordem"],
         )
-        .having((eb) => eb.fn.sum("cc.qtde"), ">", 0)
         .$if(mode === 1, (qb) => qb.orderBy("cc.id_pd"))
         .orderBy("cat.ordem")
         .orderBy("cc.id_cat")
         .execute();
-      return rows.map((r) => {
+      return rows.flatMap((r) => {
         const idPd = Number(r.id_pd);
+        const n = mode === 1 ? held.filedUnder(idCli, r.id_cat, idPd) : held.of(idCli, r.id_cat);
+        if (n <= 0) return [];
         return {
           IdCat: String(r.id_cat),
           Caixa: itemDescription(r.produto, r.tipo, r.especif),
-          Qtde: intText(r.n),
+          Qtde: String(n),
           IdPd: String(idPd),
           Pedido: idPd > 0 && r.data ? `${orderNumber(idPd)} de ${brDateTime(r.data)}` : "Caixas sem pedido",
           NumPedCli: r.num_req ?? "",
@@ -184,7 +231,7 @@ export function createVouchers(db: Kysely<DB>, engine: Engine, customers: Custom
       const exec = trx ?? db;
       const type = await crateType(exec, idCat, idLj);
       if (!type || !(await ofStore(exec, idCli, idLj))) return undefined;
-      return { Qtde: String(await available(exec, idCli, idCat, idPd)), Caixa: type.caixa };
+      return { Qtde: String(await available(exec, idLj, idCli, idCat, idPd)), Caixa: type.caixa };
     },
 
     /** Issues a voucher; its number and day, or undefined when refused (not enough crates, wrong crate settings). */
@@ -204,7 +251,7 @@ export function createVouchers(db: Kysely<DB>, engine: Engine, customers: Custom
             .forUpdate()
             .execute();
         }
-        if (v.qtde > (await available(trx, v.idCli, v.idCat, v.idPd))) return undefined;
+        if (v.qtde > (await available(trx, actor.idLj, v.idCli, v.idCat, v.idPd))) return undefined;
         const data = dateTimeText();
         const dia = dayOf(data);
         const voucher = await trx
