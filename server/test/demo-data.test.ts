@@ -105,21 +105,22 @@ describe("demo data", () => {
     }
   });
 
-  it("gives the manager's branch orders of at least three salespeople on most days", async () => {
+  it("gives the manager's branch orders of at least three salespeople on the working days before today", async () => {
     const s = server();
     const orders = await s.db
       .selectFrom("pedidos")
       .select(["data", "id_user"])
       .where("id_fil", "=", 1)
       .where("cancelado", "=", "N")
+      .where("data", "<", dateTimeText().slice(0, 10))
       .execute();
     const byDay = new Map<string, Set<number>>();
     for (const o of orders) {
       const day = o.data.slice(0, 10);
       byDay.set(day, (byDay.get(day) ?? new Set()).add(Number(o.id_user)));
     }
-    const busy = [...byDay.values()].filter((users) => users.size >= 3).length;
-    expect(byDay.size).toBeGreaterThan(30);
-    expect(busy / byDay.size).toBeGreaterThan(0.8);
+    expect(byDay.size).toBeGreaterThanOrEqual(36);
+    const thin = [...byDay].filter(([, users]) => users.size < 3).map(([day]) => day);
+    expect(thin.length, thin.join(", ")).toBeLessThanOrEqual(1);
   });
 });
