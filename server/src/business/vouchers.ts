@@ -1,5 +1,5 @@
 import { orderNumber } from "@talvix/contract";
-import { type Kysely, sql } from "kysely";
+import { type Kysely, type SqlBool, sql } from "kysely";
 import { type Engine, writeTx } from "../db/database";
 import type { DB } from "../db/schema";
 import type { Actor } from "./access";
@@ -47,25 +47,26 @@ function voucherDate(stored: string): string {
 
 export function createVouchers(db: Kysely<DB>, engine: Engine, customers: Customers) {
   /**
-   * The crates held of the store's customers (one customer, one crate type when given), the one rule
-   * behind the voucher customer list, the crate list and the quantity picker: per crate type, what is
-   * filed less what vouchers took of it; per order, the same of that order's crates, within its type's.
+   * The crates held of the store's customers, or of one customer (one crate type when given) that the
+   * caller checked is of the store: the one rule behind the voucher customer list, the crate list and
+   * the quantity picker. Per crate type, what is filed less what vouchers took of it; per order, the
+   * same of that order's crates, within its type's.
    */
-  async function cratesHeld(exec: Kysely<DB>, idLj: number, only: { idCli?: number; idCat?: number } = {}) {
+  async function cratesHeld(exec: Kysely<DB>, scope: { idLj: number } | { idCli: number; idCat?: number }) {
+    const within = (table: "clientes_caixas" | "vales_itens") => {
+      const idCli = sql.ref(`${table}.id_cli`);
+      if ("idLj" in scope) return sql<SqlBool>`${idCli} in (select id from clientes where id_lj = ${scope.idLj})`;
+      if (scope.idCat === undefined) return sql<SqlBool>`${idCli} = ${scope.idCli}`;
+      return sql<SqlBool>`${idCli} = ${scope.idCli} and ${sql.ref(`${table}.id_cat`)} = ${scope.idCat}`;
+    };
     const filed = exec
-      .selectFrom("clientes_caixas as cc")
-      .innerJoin("clientes as c", "c.id", "cc.id_cli")
-      .select(["cc.id_cli", "cc.id_cat", "cc.id_pd", "cc.qtde as n"])
-      .where("c.id_lj", "=", idLj)
-      .$if(only.idCli !== undefined, (qb) => qb.where("cc.id_cli", "=", only.idCli as number))
-      .$if(only.idCat !== undefined, (qb) => qb.where("cc.id_cat", "=", only.idCat as number));
+      .selectFrom("clientes_caixas")
+      .select(["id_cli", "id_cat", "id_pd", "qtde as n"])
+      .where(within("clientes_caixas"));
     const onVouchers = exec
-      .selectFrom("vales_itens as vi")
-      .innerJoin("clientes as c", "c.id", "vi.id_cli")
-      .select(["vi.id_cli", "vi.id_cat", "vi.id_pd", sql<number>`-vi.qtde`.as("n")])
-      .where("c.id_lj", "=", idLj)
-      .$if(only.idCli !== undefined, (qb) => qb.where("vi.id_cli", "=", only.idCli as number))
-      .$if(only.idCat !== undefined, (qb) => qb.where("vi.id_cat", "=", only.idCat as number));
+      .selectFrom("vales_itens")
+      .select(["id_cli", "id_cat", "id_pd", sql<number>`-qtde`.as("n")])
+      .where(within("vales_itens"));
     const rows = await exec
       .selectFrom(filed.unionAll(onVouchers).as("x"))
       .select(["x.id_cli", "x.id_cat", "x.id_pd", (eb) => eb.fn.sum<number | string>("x.n").as("n")])
@@ -73,36 +74,39 @@ export function createVouchers(db: Kysely<DB>, engine: Engine, customers: Custom
       .execute();
     const key = (idCli: number, idCat: number) => `${idCli}:${idCat}`;
     const types = new Map<string, { total: number; orders: Map<number, number> }>();
+    const customerTypes = new Map<number, string[]>();
     for (const r of rows) {
       const k = key(Number(r.id_cli), Number(r.id_cat));
-      const type = types.get(k) ?? { total: 0, orders: new Map<number, number>() };
+      let type = types.get(k);
+      if (!type) {
+        type = { total: 0, orders: new Map<number, number>() };
+        types.set(k, type);
+        customerTypes.set(Number(r.id_cli), [...(customerTypes.get(Number(r.id_cli)) ?? []), k]);
+      }
       type.total += held(r.n);
       type.orders.set(Number(r.id_pd), held(r.n));
-      types.set(k, type);
     }
+    const ofType = (k: string) => Math.max(0, types.get(k)?.total ?? 0);
     return {
-      /** Filed under the order (0: under none), within the type's. */
-      filedUnder(idCli: number, idCat: number, idPd: number): number {
-        const type = types.get(key(idCli, idCat));
-        return type ? Math.max(0, Math.min(type.total, type.orders.get(idPd) ?? 0)) : 0;
-      },
       /** Of a crate type, or of an order's crates of it (idPd > 0). */
       of(idCli: number, idCat: number, idPd = 0): number {
-        if (idPd > 0) return this.filedUnder(idCli, idCat, idPd);
-        return Math.max(0, types.get(key(idCli, idCat))?.total ?? 0);
+        return idPd > 0 ? this.filedUnder(idCli, idCat, idPd) : ofType(key(idCli, idCat));
+      },
+      /** Filed under the order (0: under none), within the type's. */
+      filedUnder(idCli: number, idCat: number, idPd: number): number {
+        const k = key(idCli, idCat);
+        return Math.max(0, Math.min(ofType(k), types.get(k)?.orders.get(idPd) ?? 0));
       },
       /** Of every crate type of the customer. */
       ofCustomer(idCli: number): number {
-        let n = 0;
-        for (const [k, type] of types) if (k.startsWith(`${idCli}:`)) n += Math.max(0, type.total);
-        return n;
+        return (customerTypes.get(idCli) ?? []).reduce((n, k) => n + ofType(k), 0);
       },
     };
   }
 
   /** What may still go on vouchers of a customer's crate type (and order, when idPd > 0). */
-  async function available(exec: Kysely<DB>, idLj: number, idCli: number, idCat: number, idPd: number) {
-    return (await cratesHeld(exec, idLj, { idCli, idCat })).of(idCli, idCat, idPd);
+  async function available(exec: Kysely<DB>, idCli: number, idCat: number, idPd: number) {
+    return (await cratesHeld(exec, { idCli, idCat })).of(idCli, idCat, idPd);
   }
 
   /** The crate type's description; undefined for an item that is not a crate of the store. */
@@ -156,7 +160,7 @@ export function createVouchers(db: Kysely<DB>, engine: Engine, customers: Custom
     async customers(actor: Actor, trx?: Kysely<DB>) {
       const exec = trx ?? db;
       const listed = await customers.listFor(actor.idUser, actor.idLj, null, new Date(), trx);
-      const crates = await cratesHeld(exec, actor.idLj);
+      const crates = await cratesHeld(exec, { idLj: actor.idLj });
       const holders = listed.filter((c) => crates.ofCustomer(Number(c.IdCli)) > 0);
       if (holders.length === 0) return [];
       const vista = new Map(
@@ -187,7 +191,7 @@ export function createVouchers(db: Kysely<DB>, engine: Engine, customers: Custom
     async crates(idCli: number, mode: 0 | 1, idLj: number, trx?: Kysely<DB>) {
       const exec = trx ?? db;
       if (!(await ofStore(exec, idCli, idLj))) return [];
-      const held = await cratesHeld(exec, idLj, { idCli });
+      const held = await cratesHeld(exec, { idCli });
       const rows = await exec
         .selectFrom("clientes_caixas as cc")
         .innerJoin("catalogo as cat", "cat.id", "cc.id_cat")
@@ -231,7 +235,7 @@ export function createVouchers(db: Kysely<DB>, engine: Engine, customers: Custom
       const exec = trx ?? db;
       const type = await crateType(exec, idCat, idLj);
       if (!type || !(await ofStore(exec, idCli, idLj))) return undefined;
-      return { Qtde: String(await available(exec, idLj, idCli, idCat, idPd)), Caixa: type.caixa };
+      return { Qtde: String(await available(exec, idCli, idCat, idPd)), Caixa: type.caixa };
     },
 
     /** Issues a voucher; its number and day, or undefined when refused (not enough crates, wrong crate settings). */
@@ -251,7 +255,7 @@ export function createVouchers(db: Kysely<DB>, engine: Engine, customers: Custom
             .forUpdate()
             .execute();
         }
-        if (v.qtde > (await available(trx, actor.idLj, v.idCli, v.idCat, v.idPd))) return undefined;
+        if (v.qtde > (await available(trx, v.idCli, v.idCat, v.idPd))) return undefined;
         const data = dateTimeText();
         const dia = dayOf(data);
         const voucher = await trx
