@@ -32,7 +32,7 @@ export interface SeededCustomer {
   sellers: number[];
 }
 
-/** Days before which the orders kept here begin: a purchase older than this has no order. */
+/** The orders kept here cover the last six weeks: a purchase this many days old or more is from before them. */
 const PRE_HISTORY_DAYS = 60;
 
 function customerName(ctx: SeedContext): string {

@@ -6,13 +6,14 @@ import { dateTimeText } from "./text";
 
 // Weeks of order history for every salesperson of the demo, behind the recent days the business seed
 // gave some of them: released orders, some still open and some entered by the administration. A line
-// sells from a lot of the user's branch bought before the order: it takes over units that the stock
-// history had leave that lot by a counter sale on the order's day or later, so the lots, their
-// movements and every past day's stock stay as they were or move earlier, never below zero. Some lots
-// carry a purchase discount, so that the sales summaries show one.
+// sells from a lot of the user's branch bought before the order, taking over units that the stock
+// history let leave that lot as a counter sale at the order's time or later: each lot keeps its units
+// and its movements' total, and a past day's stock can only be lower by units that were sold by then,
+// never below zero. Some lots carry a purchase discount, so that the sales summaries show one.
 
 /** Last day of history; each salesperson's starts the day after the business seed's oldest order of theirs. */
 const TO_DAYS_AGO = 45;
+
 /** A small deterministic generator, so that every seeding gives the same history. */
 function generator(seed: number) {
   let s = seed >>> 0;

@@ -123,14 +123,14 @@ export async function seed(db: Kysely<DB>, options: SeedOptions): Promise<boolea
     // behind, so the next start seeds again instead of finding users without their data.
     const scale = Number.isFinite(options.scale) && options.scale > 0 ? options.scale : 1;
     const ctx = createSeedContext(trx, scale);
-    const seeded = await seedStores(ctx);
+    const stores = await seedStores(ctx);
     await ctx.finish();
     // Weeks of past orders behind the recent ones, on the ids the finished seed left.
     await seedHistory(trx);
     await seedGrouped(trx);
     // What follows reads the orders: every customer's last purchase, and yesterday's counts.
     await seedLastPurchases(trx);
-    for (const { store, sellers } of seeded) await seedCounts(ctx, store, sellers);
+    for (const { store, sellers } of stores) await seedCounts(ctx, store, sellers);
     return true;
   });
   return seeded;
