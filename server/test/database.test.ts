@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { compiled, type Database, decimalText, openDatabase, WAL_SIZE_LIMIT } from "../src/db/database";
 import { migrate } from "../src/db/migrate";
 import type { DB } from "../src/db/schema";
-import { seed } from "../src/db/seed";
+import { DEMO_USER_COUNT, seed } from "../src/db/seed";
 import { createTestDatabase, type TestDatabase } from "./helpers";
 
 const run = promisify(execFile);
@@ -42,10 +42,10 @@ describe("schema and seed", () => {
             .executeTakeFirstOrThrow()
         ).n,
       );
-    expect(await count()).toBe(5);
+    expect(await count()).toBe(DEMO_USER_COUNT);
     await migrate(database.db);
     expect(await seed(database.db, { demoPassword: "demo", scale: 1 })).toBe(false);
-    expect(await count()).toBe(5);
+    expect(await count()).toBe(DEMO_USER_COUNT);
   });
 
   it("refuses a flag that is not S or N", async () => {

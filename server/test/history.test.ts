@@ -24,15 +24,37 @@ let custX: number;
 let custY: number;
 let custOld: number;
 let custNone: number;
+let custZ: number;
+let custA: number;
+let custB: number;
+let custC: number;
+let custW: number;
+let custV: number;
 let lot1: number;
 let lot2: number;
 let nextOrder = 900_000;
 
-async function order(s: TestServer, idCli: number, data: string, lines: Rec[], cancelado: "S" | "N" = "N") {
+async function order(
+  s: TestServer,
+  idCli: number,
+  data: string,
+  lines: Rec[],
+  cancelado: "S" | "N" = "N",
+  taken: { idUser?: number; idFil?: number } = {},
+) {
   const id = ++nextOrder;
   await s.db
     .insertInto("pedidos")
-    .values({ id, id_lj: 1, id_fil: 1, id_cli: idCli, id_user: 1, data, num_req: `R${id}`, cancelado })
+    .values({
+      id,
+      id_lj: 1,
+      id_fil: taken.idFil ?? 1,
+      id_cli: idCli,
+      id_user: taken.idUser ?? 1,
+      data,
+      num_req: `R${id}`,
+      cancelado,
+    })
     .execute();
   for (const l of lines) {
     await s.db
@@ -45,6 +67,7 @@ async function order(s: TestServer, idCli: number, data: string, lines: Rec[], c
         comissao: l.comissao as string,
         custo_un: l.custoUn as string,
         frete: l.frete as string,
+        caixa: l.caixa === "S" ? "S" : "N",
       })
       .execute();
   }
@@ -78,7 +101,14 @@ beforeAll(async () => {
   const s = server();
   maria = await s.signIn(1);
   joao = await s.signIn(2);
-  [custX = 0, custY = 0, custOld = 0, custNone = 0] = await freshCustomers(s, 4);
+  [custX = 0, custY = 0, custOld = 0, custNone = 0, custZ = 0, custA = 0, custB = 0, custC = 0, custW = 0, custV = 0] =
+    await freshCustomers(s, 10);
+  // Some customers without orders last bought before the orders kept here; these have no such purchase.
+  await s.db
+    .updateTable("clientes")
+    .set({ ultima_compra: null })
+    .where("id", "in", [custZ, custA, custB, custC, custW, custV])
+    .execute();
   await s.db
     .updateTable("clientes")
     .set({ estado: "SP", desconto: 2, ultima_compra: null })
@@ -179,6 +209,51 @@ describe("day summaries", () => {
     ["another user's day", `/resumocli.php?codFil=2&codUser=2&diaPd=${DIA}`],
   ])("%s without lines answers no record", async (_what, url) => {
     expect(await rows(url, url.includes("codUser=2") ? joao : maria)).toEqual([]);
+  });
+});
+
+describe("day summaries, more", () => {
+  // 12, 13 and 14 March 2014: days of these fixtures only.
+  const day = (n: number) => `2014-03-${10 + n}`;
+  const dia = (n: number) => DIA + n;
+
+  it("count only the lines of orders of the session's branch", async () => {
+    const s = server();
+    await order(s, custX, `${day(2)} 09:00:00`, [line(lot1, 2, "5", "3", "0", "0")]);
+    // The same salesperson's order at another branch, the same day.
+    await order(s, custZ, `${day(2)} 10:00:00`, [line(lot2, 4, "3", "1", "0", "0")], "N", { idFil: 2 });
+    const [summary] = await rows(`/resumo.php?codFil=1&codUser=1&diaPd=${dia(2)}`, maria);
+    expect(summary).toMatchObject({ Pedidos: "1", Unidades: "2", Venda: "10" });
+    const byCustomer = await rows(`/resumocli.php?codFil=1&codUser=1&diaPd=${dia(2)}`, maria);
+    expect(byCustomer.map((c) => c.Venda)).toEqual(["10"]);
+  });
+
+  it("a day whose sales total 0 has a margin fraction of 0", async () => {
+    const s = server();
+    // Custo 2·1.5 = 3; DescTot 2·0.05 = 0.1; Gastos 2·0.15 = 0.3; Margem 0 − 3 + 0.1 − 0.3 = −3.2.
+    await order(s, custX, `${day(3)} 09:00:00`, [line(lot1, 2, "0", "1.5", "0", "0")]);
+    const zero = { Venda: "0", Custo: "3", DescTot: "0.1", Gastos: "0.3", Margem: "-3.2", MargemPorc: "0" };
+    expect(await rows(`/resumo.php?codFil=1&codUser=1&diaPd=${dia(3)}`, maria)).toEqual([
+      expect.objectContaining({ Pedidos: "1", Unidades: "2", ...zero }),
+    ]);
+    expect(await rows(`/resumocli.php?codFil=1&codUser=1&diaPd=${dia(3)}`, maria)).toEqual([
+      expect.objectContaining(zero),
+    ]);
+  });
+
+  it("resumocli.php lists the customers in name order", async () => {
+    const s = server();
+    // The customer of the lower number and the first order comes last by name.
+    const [first, second] = custA < custB ? [custA, custB] : [custB, custA];
+    await s.db.updateTable("clientes").set({ empresa: "ZULU TESTE", ordem: 99_999 }).where("id", "=", first).execute();
+    await s.db.updateTable("clientes").set({ empresa: "ALFA TESTE", ordem: 0 }).where("id", "=", second).execute();
+    await order(s, first, `${day(4)} 09:00:00`, [line(lot1, 1, "4", "2", "0", "0")]);
+    await order(s, second, `${day(4)} 10:00:00`, [line(lot2, 1, "6", "2", "0", "0")]);
+    const byCustomer = await rows(`/resumocli.php?codFil=1&codUser=1&diaPd=${dia(4)}`, maria);
+    expect(byCustomer.map((c) => [c.Empresa, c.Venda])).toEqual([
+      ["ALFA TESTE", "6"],
+      ["ZULU TESTE", "4"],
+    ]);
   });
 });
 
@@ -304,10 +379,95 @@ describe("customer card", () => {
   });
 });
 
+describe("customer card, more", () => {
+  const ago = (days: number) => dateTimeText(new Date(Date.now() - days * 86_400_000));
+
+  it("answers nothing of another store's customer", async () => {
+    const s = server();
+    const [other] = await s.db
+      .selectFrom("clientes as c")
+      .innerJoin("pedidos as p", "p.id_cli", "c.id")
+      .select("c.id")
+      .where("c.id_lj", "=", 2)
+      .where("p.cancelado", "=", "N")
+      .where("p.data", ">=", ago(150))
+      .limit(1)
+      .execute();
+    expect(other).toBeDefined();
+    for (const resource of ["clidev", "ultimo", "cliprod"]) {
+      expect(await rows(`/${resource}.php?codCli=${other?.id}`, maria), resource).toEqual([]);
+    }
+  });
+
+  it("cliprod.php leaves the crates on an order out of the products bought", async () => {
+    const s = server();
+    const crateLot = await s.db
+      .selectFrom("compras_itens as l")
+      .innerJoin("catalogo as cat", "cat.id", "l.id_cat")
+      .select("l.id")
+      .where("l.id_fil", "=", 1)
+      .where("cat.id_grp", "=", 1)
+      .executeTakeFirstOrThrow();
+    await order(s, custC, ago(3), [
+      line(lot2, 2, "1", "0.5", "0", "0"),
+      { ...line(crateLot.id, 12, "18.5", "18.5", "0", "0"), caixa: "S" },
+    ]);
+    const products = await rows(`/cliprod.php?codCli=${custC}`, maria);
+    expect(products.map((p) => p.Qtde)).toEqual(["2"]);
+  });
+
+  it("cliprod.php counts the last six months only", async () => {
+    const s = server();
+    // 170 days ago is within six months whatever the month; 190 days ago is before them.
+    await order(s, custW, ago(170), [line(lot1, 3, "10", "6", "0", "0")]);
+    await order(s, custW, ago(190), [line(lot2, 9, "1", "0.5", "0", "0")]);
+    const products = await rows(`/cliprod.php?codCli=${custW}`, maria);
+    expect(products.map((p) => p.Qtde)).toEqual(["3"]);
+  });
+
+  it("ultimo.php answers the last order the user may open: their own, or the branch's for its manager", async () => {
+    const s = server();
+    const manager = await s.signIn(3);
+    const colleague = await s.signIn(6);
+    const byManager = await order(s, custV, "2014-05-01 09:00:00", [line(lot1, 1, "9", "6", "0", "0")], "N", {
+      idUser: 3,
+    });
+    const byMaria = await order(s, custV, "2014-05-02 09:00:00", [line(lot2, 2, "1", "0.5", "0", "0")]);
+    const atCampinas = await order(s, custV, "2014-05-03 09:00:00", [line(lot2, 1, "1", "0.5", "0", "0")], "N", {
+      idUser: 2,
+      idFil: 2,
+    });
+    const last = async (token: string) => (await rows(`/ultimo.php?codCli=${custV}`, token)).map((r) => r.IdPd);
+    expect(await last(maria)).toEqual([String(byMaria)]);
+    expect(await last(manager)).toEqual([String(byMaria)]);
+    expect(await last(joao)).toEqual([String(atCampinas)]);
+    expect(await last(colleague)).toEqual([]);
+    // What the card then reads: the items of the order it names.
+    expect(await rows(`/peditem.php?codPd=${byMaria}`, manager)).toHaveLength(1);
+
+    // Without the manager's flag, user 3 sees only their own.
+    await s.db.updateTable("usuarios").set({ tab_ger: "N" }).where("id", "=", 3).execute();
+    try {
+      expect(await last(manager)).toEqual([String(byManager)]);
+    } finally {
+      await s.db.updateTable("usuarios").set({ tab_ger: "S" }).where("id", "=", 3).execute();
+    }
+
+    // A purchase recorded later than every order kept here is order 0 to everyone.
+    await s.db.updateTable("clientes").set({ ultima_compra: "2014-06-01 08:00:00" }).where("id", "=", custV).execute();
+    for (const token of [maria, manager, joao, colleague]) {
+      expect((await rows(`/ultimo.php?codCli=${custV}`, token))[0]).toMatchObject({
+        IdPd: "0",
+        Data: "2014-06-01 08:00:00",
+      });
+    }
+  });
+});
+
 describe("demo history", () => {
   it("every salesperson has weeks of orders: released, open and entered by the administration", async () => {
     const s = server();
-    for (const idUser of [1, 2, 3, 5]) {
+    for (const idUser of [1, 2, 3, 5, 6]) {
       const orders = await s.db
         .selectFrom("pedidos")
         .select(["data", "tablet", "liberado"])

@@ -6,6 +6,7 @@ import BetterSqlite3 from "better-sqlite3";
 import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../src/db/database";
+import { DEMO_USER_COUNT } from "../src/db/seed";
 import { createTestDatabase, type TestDatabase } from "./helpers";
 
 // The server as `npm start` runs it: a real process (and its workers) on a free port.
@@ -227,7 +228,7 @@ describe("several instances on one database", () => {
     const database = openDatabase(testDb);
     const users = await sql<{ n: number }>`select count(*) as n from usuarios`.execute(database.db);
     await database.close();
-    expect(Number(users.rows[0]?.n)).toBe(5);
+    expect(Number(users.rows[0]?.n)).toBe(DEMO_USER_COUNT);
   }, 60_000);
 });
 

@@ -1,3 +1,5 @@
+import type { ExpressionBuilder, Kysely } from "kysely";
+import type { DB } from "../db/schema";
 import { at, cnpj, listOrder, phone, type Row, round2, roundTo, type SeedContext } from "../db/seed/context";
 import {
   CITIES,
@@ -29,6 +31,9 @@ export interface SeededCustomer {
   bloqueado: boolean;
   sellers: number[];
 }
+
+/** The orders kept here cover the last six weeks: a purchase this many days old or more is from before them. */
+const PRE_HISTORY_DAYS = 60;
 
 function customerName(ctx: SeedContext): string {
   const { rnd } = ctx;
@@ -111,7 +116,9 @@ export async function seedCustomers(
       vista: rnd.chance(0.25) ? "S" : "N",
       inicial: initialOf(empresa),
       ordem: 0,
-      ultima_compra: rnd.chance(0.85) ? at(today, rnd.int(1, 90), rnd.int(7, 17), rnd.int(0, 59)) : null,
+      // A purchase from before the orders kept here, for a few; `seedLastPurchases` puts the last
+      // order in its place for every customer with orders.
+      ultima_compra: rnd.chance(0.1) ? at(today, rnd.int(PRE_HISTORY_DAYS, 150), rnd.int(7, 17), rnd.int(0, 59)) : null,
     });
 
     // Receivables: open invoices and post-dated cheques; some customers are over their limit.
@@ -202,4 +209,15 @@ export async function seedCustomers(
   listOrder(rows.clientes, (r) => fold(String(r.empresa)));
   for (const [table, list] of Object.entries(rows)) await ctx.insert(table, list);
   return customers;
+}
+
+/** Every customer's last purchase is its last order, once all the seed's orders are written. */
+export async function seedLastPurchases(db: Kysely<DB>): Promise<void> {
+  const orders = (eb: ExpressionBuilder<DB, "clientes">) =>
+    eb.selectFrom("pedidos as p").whereRef("p.id_cli", "=", "clientes.id").where("p.cancelado", "=", "N");
+  await db
+    .updateTable("clientes")
+    .set((eb) => ({ ultima_compra: orders(eb).select((e) => e.fn.max("p.data").as("data")) }))
+    .where((eb) => eb.exists(orders(eb).select("p.id")))
+    .execute();
 }

@@ -5,8 +5,8 @@ import { sellFromLot } from "./orders.seed";
 import { dateTimeText } from "./text";
 
 // Customer groups of every store (2 to 8 stores each) and, for the first salesperson of each store, a
-// few grouped orders of past days: each lot spread over the group's stores, taken out of the lot with
-// its sale movement, so that stock and lines stay in step.
+// few grouped orders of past days: each lot, bought before the order, spread over the group's stores,
+// taken out of the lot with its sale movement, so that stock and lines stay in step.
 
 const GROUPS = [
   { nome: "REDE BOM PRECO", stores: 3 },
@@ -63,12 +63,11 @@ export async function seedGrouped(db: Kysely<DB>, today = new Date()): Promise<v
     const lots = await db
       .selectFrom("compras_itens as l")
       .innerJoin("catalogo as cat", "cat.id", "l.id_cat")
-      .select(["l.id", "l.val_un", "l.frete"])
+      .select(["l.id", "l.val_un", "l.frete", "l.data"])
       .where("l.id_fil", "=", seller.id_fil)
       .where("l.qtde", ">", 60)
       .where("cat.id_grp", "!=", store.id_grp_emb)
       .orderBy("l.id")
-      .limit(20)
       .execute();
     let lotAt = 0;
     for (const [k, o] of ORDERS.entries()) {
@@ -77,6 +76,8 @@ export async function seedGrouped(db: Kysely<DB>, today = new Date()): Promise<v
       const data = dateTimeText(
         new Date(today.getFullYear(), today.getMonth(), today.getDate() - o.daysAgo, 9 + k, 15, 0),
       );
+      const before = lots.filter((l) => l.data < data);
+      if (before.length === 0) continue;
       const grouped = await db
         .insertInto("pedidos_grp")
         .values({
@@ -91,9 +92,10 @@ export async function seedGrouped(db: Kysely<DB>, today = new Date()): Promise<v
         })
         .returning("id")
         .executeTakeFirstOrThrow();
-      const orderLots = Array.from({ length: o.lots }, () => lots[lotAt++ % Math.max(1, lots.length)]).filter(
-        (l) => l !== undefined,
-      );
+      const orderLots = Array.from(
+        { length: Math.min(o.lots, before.length) },
+        () => before[lotAt++ % before.length],
+      ).filter((l) => l !== undefined);
       for (const [s, member] of group.members.entries()) {
         const order = await db
           .insertInto("pedidos")

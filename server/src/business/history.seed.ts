@@ -1,16 +1,17 @@
 import { type Kysely, sql } from "kysely";
 import type { DB } from "../db/schema";
-import { sellFromLot } from "./orders.seed";
+import { daysSince } from "./history";
+import { recordSale } from "./orders.seed";
 import { dateTimeText } from "./text";
-import "./history";
 
 // Weeks of order history for every salesperson of the demo, behind the recent days the business seed
-// takes: released orders, some still open and some entered by the administration, each line taken out
-// of a lot of the user's branch with its sale movement, so that stock and lines stay in step. Some lots
-// carry a purchase discount, so that the sales summaries show one.
+// gave some of them: released orders, some still open and some entered by the administration. A line
+// sells from a lot of the user's branch bought before the order, taking over units that the stock
+// history let leave that lot as a counter sale at the order's time or later: each lot keeps its units
+// and its movements' total, and a past day's stock can only be lower by units that were sold by then,
+// never below zero. Some lots carry a purchase discount, so that the sales summaries show one.
 
-/** Days of history, behind the business seed's most recent ones. */
-const FROM_DAYS_AGO = 12;
+/** Last day of history; each salesperson's starts the day after the business seed's oldest order of theirs. */
 const TO_DAYS_AGO = 45;
 
 /** A small deterministic generator, so that every seeding gives the same history. */
@@ -29,8 +30,14 @@ function generator(seed: number) {
 
 const halfStep = (x: number) => Math.max(0.5, Math.round(x * 2) / 2);
 
-interface Lot {
+/** A counter sale of the stock history, whose units a past order may take over. */
+interface CounterSale {
   id: number;
+  idCpIt: number;
+  /** When the lot was bought. */
+  bought: string;
+  /** When the units left. */
+  data: string;
   qtde: number;
   valUn: number;
   frete: number;
@@ -68,34 +75,57 @@ export async function seedHistory(db: Kysely<DB>, today = new Date()): Promise<v
       )
       .orderBy("c.id")
       .execute();
-    const lots: Lot[] = (
+    const sales: CounterSale[] = (
       await db
-        .selectFrom("compras_itens as l")
+        .selectFrom("estoque_mov as m")
+        .innerJoin("compras_itens as l", "l.id", "m.id_cp_it")
         .innerJoin("catalogo as cat", "cat.id", "l.id_cat")
-        .select(["l.id", "l.qtde", "l.val_un", "l.frete", "l.outros"])
-        .where("l.id_fil", "=", user.id_fil)
-        .where("l.qtde", ">", 20)
+        .select(["m.id", "m.id_cp_it", "m.data", "m.qtde", "l.data as bought", "l.val_un", "l.frete", "l.outros"])
+        .where("m.id_fil", "=", user.id_fil)
+        .where("m.tipo", "=", "V")
+        .where("m.id_pd", "is", null)
+        .where("m.qtde", ">", 0)
         .where("cat.id_grp", "!=", user.id_grp_emb)
-        .orderBy("l.id")
+        .orderBy("m.id")
         .execute()
-    ).map((l) => ({
-      id: l.id,
-      qtde: Number(l.qtde),
-      valUn: Number(l.val_un),
-      frete: Number(l.frete),
-      outros: Number(l.outros),
+    ).map((m) => ({
+      id: m.id,
+      idCpIt: m.id_cp_it,
+      bought: m.bought,
+      data: m.data,
+      qtde: Number(m.qtde),
+      valUn: Number(m.val_un),
+      frete: Number(m.frete),
+      outros: Number(m.outros),
     }));
-    if (customers.length === 0 || lots.length === 0) continue;
+    if (customers.length === 0 || sales.length === 0) continue;
 
-    for (let daysAgo = FROM_DAYS_AGO; daysAgo <= TO_DAYS_AGO; daysAgo++) {
+    // The recent days the business seed gave this salesperson are left to it.
+    const oldest = await db
+      .selectFrom("pedidos")
+      .select((eb) => eb.fn.min("data").as("data"))
+      .where("id_user", "=", user.id)
+      .executeTakeFirst();
+    const fromDaysAgo = oldest?.data ? daysSince(oldest.data, today) + 1 : 1;
+
+    for (let daysAgo = fromDaysAgo; daysAgo <= TO_DAYS_AGO; daysAgo++) {
       const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - daysAgo);
       if (day.getDay() === 0) continue;
-      for (let k = rnd.int(0, 3); k > 0; k--) {
+      for (let k = rnd.int(1, 3); k > 0; k--) {
         const customer = rnd.pick(customers);
         const state = rnd.pick(["released", "released", "released", "released", "admin", "open"] as const);
         const data = dateTimeText(
           new Date(day.getFullYear(), day.getMonth(), day.getDate(), rnd.int(7, 17), rnd.int(0, 59), rnd.int(0, 59)),
         );
+        // Lots bought before the order whose units left at the order's time or later.
+        const open = sales.filter((m) => m.qtde > 0 && m.bought < data && m.data >= data);
+        const lines: { sale: CounterSale; qtde: number }[] = [];
+        for (let n = rnd.int(2, 5); n > 0 && open.length > 0; n--) {
+          const sale = rnd.pick(open);
+          if (lines.some((l) => l.sale.idCpIt === sale.idCpIt)) continue;
+          lines.push({ sale, qtde: rnd.int(1, Math.min(8, sale.qtde)) });
+        }
+        if (lines.length === 0) continue;
         const released = state !== "open";
         const order = await db
           .insertInto("pedidos")
@@ -113,21 +143,21 @@ export async function seedHistory(db: Kysely<DB>, today = new Date()): Promise<v
           })
           .returning("id")
           .executeTakeFirstOrThrow();
-        const used = new Set<number>();
-        for (let n = rnd.int(2, 5); n > 0; n--) {
-          const lot = rnd.pick(lots);
-          if (used.has(lot.id) || lot.qtde <= 12) continue;
-          used.add(lot.id);
-          const qtde = rnd.int(1, 8);
-          lot.qtde -= qtde;
-          await sellFromLot(db, {
+        for (const { sale, qtde } of lines) {
+          sale.qtde -= qtde;
+          if (sale.qtde > 0) {
+            await db.updateTable("estoque_mov").set({ qtde: sale.qtde }).where("id", "=", sale.id).execute();
+          } else {
+            await db.deleteFrom("estoque_mov").where("id", "=", sale.id).execute();
+          }
+          await recordSale(db, {
             idPd: order.id,
-            idCpIt: lot.id,
+            idCpIt: sale.idCpIt,
             qtde,
-            valUn: halfStep((lot.valUn + lot.frete + lot.outros) / 0.72),
+            valUn: halfStep((sale.valUn + sale.frete + sale.outros) / 0.72),
             comissao: customer.comissao,
-            custoUn: lot.valUn,
-            frete: lot.frete,
+            custoUn: sale.valUn,
+            frete: sale.frete,
             idFil: user.id_fil,
             idUser: user.id,
             data,

@@ -2,6 +2,7 @@ import { BASE_WIDTH, Decimal, dateToDayNumber, TAX_STATES, TAX_WIDTH } from "@ta
 import { type ColumnType, type Kysely, sql } from "kysely";
 import { compiled, type Engine } from "../db/database";
 import type { DB } from "../db/schema";
+import { type Actor, orderAccess } from "./access";
 import { type Customers, createCustomers, type ListedCustomer, openTotals } from "./customers";
 import { dayBounds, dayOf, orderDays } from "./days";
 import { lotDetails } from "./lots";
@@ -323,41 +324,55 @@ export function createHistory(db: Kysely<DB>, engine: Engine, customers: Custome
     },
 
     /**
-     * The customer's last order, with the days since it as counted today; a purchase from before the
-     * orders kept here has order number 0. None for a customer without either.
+     * The customer's last order that the actor may open (`orderAccess`: the actor's own, or any of the
+     * store and branch for its manager), with the days since it as counted today, so that the card
+     * can always read its items. A purchase later than every order kept here (one from before them)
+     * answers order number 0. None when there is neither.
      */
-    async lastOrder(idCli: number, idLj: number, now = new Date()): Promise<Record<string, string>[]> {
+    async lastOrder(idCli: number, actor: Actor, now = new Date()): Promise<Record<string, string>[]> {
       const customer = await db
-        .selectFrom("clientes")
-        .select("ultima_compra")
-        .where("id", "=", idCli)
-        .where("id_lj", "=", idLj)
+        .selectFrom("clientes as c")
+        .select([
+          "c.ultima_compra",
+          (eb) =>
+            eb
+              .selectFrom("pedidos as p")
+              .select((e) => e.fn.max("p.data").as("m"))
+              .whereRef("p.id_cli", "=", "c.id")
+              .where("p.cancelado", "=", "N")
+              .as("kept"),
+        ])
+        .where("c.id", "=", idCli)
+        .where("c.id_lj", "=", actor.idLj)
         .executeTakeFirst();
       if (!customer) return [];
-      const order = await db
-        .selectFrom("pedidos")
-        .select(["id", "num_req", "data", "tablet", "liberado"])
-        .where("id_cli", "=", idCli)
-        .where("cancelado", "=", "N")
-        .orderBy("data", "desc")
-        .orderBy("id", "desc")
-        .limit(1)
-        .executeTakeFirst();
-      if (order && (!customer.ultima_compra || order.data >= customer.ultima_compra)) {
+      const before = customer.ultima_compra;
+      if (before && (!customer.kept || before > customer.kept)) {
         return [
-          {
-            IdPd: String(order.id),
-            NumReq: order.num_req,
-            Data: order.data,
-            Dias: String(daysSince(order.data, now)),
-            Tablet: order.tablet,
-            Liberado: order.liberado,
-          },
+          { IdPd: "0", NumReq: "", Data: before, Dias: String(daysSince(before, now)), Tablet: "N", Liberado: "S" },
         ];
       }
-      if (!customer.ultima_compra) return [];
-      const data = customer.ultima_compra;
-      return [{ IdPd: "0", NumReq: "", Data: data, Dias: String(daysSince(data, now)), Tablet: "N", Liberado: "S" }];
+      const order = await db
+        .selectFrom("pedidos as p")
+        .select(["p.id", "p.num_req", "p.data", "p.tablet", "p.liberado"])
+        .where("p.id_cli", "=", idCli)
+        .where("p.cancelado", "=", "N")
+        .where(orderAccess(actor))
+        .orderBy("p.data", "desc")
+        .orderBy("p.id", "desc")
+        .limit(1)
+        .executeTakeFirst();
+      if (!order) return [];
+      return [
+        {
+          IdPd: String(order.id),
+          NumReq: order.num_req,
+          Data: order.data,
+          Dias: String(daysSince(order.data, now)),
+          Tablet: order.tablet,
+          Liberado: order.liberado,
+        },
+      ];
     },
 
     /** What the customer bought over the last six months, per product, category and size, most recent first. */

@@ -47,6 +47,14 @@ export async function seedOrders(
       for (let k = rnd.int(1, ui === 0 ? 3 : 2); k > 0; k--) plan.push({ daysAgo: d, tablet: "S", liberado: "S" });
     }
     for (const p of plan) {
+      // Lots bought before the day of the order, with units that left them since.
+      const bought = branchLots.filter((l) => l.daysAgo > p.daysAgo && gone(l) > 3);
+      const lines: SeedLot[] = [];
+      for (let k = rnd.int(2, 6); k > 0 && bought.length > 0; k--) {
+        const lot = rnd.pick(bought);
+        if (!lines.includes(lot)) lines.push(lot);
+      }
+      if (lines.length === 0) continue;
       const customer =
         ui === 0 && p.liberado === "N" ? (mine.find((c) => c.limite === 0) ?? rnd.pick(mine)) : rnd.pick(mine);
       const id = ctx.nextId("pedidos", { from: FIRST_ORDER });
@@ -74,14 +82,7 @@ export async function seedOrders(
         data_lib: p.liberado === "S" ? data : null,
         data_canc: null,
       });
-      const used = new Set<number>();
-      // Lots bought before the day of the order.
-      const bought = branchLots.filter((l) => l.daysAgo > p.daysAgo);
-      const choice = bought.length > 0 ? bought : branchLots;
-      for (let k = rnd.int(2, 6); k > 0; k--) {
-        const lot = rnd.pick(choice);
-        if (used.has(lot.id) || gone(lot) <= 3) continue;
-        used.add(lot.id);
+      for (const lot of lines) {
         const qtde = rnd.int(1, Math.min(12, gone(lot) - 1));
         onOrders.set(lot.id, (onOrders.get(lot.id) ?? 0) + qtde);
         const unit = lot.val_un + lot.frete + lot.outros;
@@ -156,8 +157,8 @@ export interface SeedSale {
   data: string;
 }
 
-/** Writes the line, takes its units out of the lot and records the sale movement, so stock and lines stay in step. */
-export async function sellFromLot(db: Kysely<DB>, sale: SeedSale): Promise<void> {
+/** Writes the line and its sale movement; the units are already out of the lot. */
+export async function recordSale(db: Kysely<DB>, sale: SeedSale): Promise<void> {
   await db
     .insertInto("pedidos_itens")
     .values({
@@ -171,11 +172,6 @@ export async function sellFromLot(db: Kysely<DB>, sale: SeedSale): Promise<void>
     })
     .execute();
   await db
-    .updateTable("compras_itens")
-    .set((eb) => ({ qtde: eb("qtde", "-", sale.qtde) }))
-    .where("id", "=", sale.idCpIt)
-    .execute();
-  await db
     .insertInto("estoque_mov")
     .values({
       id_fil: sale.idFil,
@@ -186,5 +182,15 @@ export async function sellFromLot(db: Kysely<DB>, sale: SeedSale): Promise<void>
       id_pd: sale.idPd,
       id_user: sale.idUser,
     })
+    .execute();
+}
+
+/** Writes the line, takes its units out of the lot and records the sale movement, so stock and lines stay in step. */
+export async function sellFromLot(db: Kysely<DB>, sale: SeedSale): Promise<void> {
+  await recordSale(db, sale);
+  await db
+    .updateTable("compras_itens")
+    .set((eb) => ({ qtde: eb("qtde", "-", sale.qtde) }))
+    .where("id", "=", sale.idCpIt)
     .execute();
 }

@@ -5,9 +5,10 @@ import { dayOf } from "./days";
 import { createStockDays } from "./stockdays";
 
 // Demo crate vouchers of the last weeks for the salespeople who handle crates, each within the crates
-// its customer holds, and the counted stock of yesterday at each branch for part of its products.
+// its customer holds and never before the order that brought them, and the counted stock of yesterday
+// at each branch for part of its products.
 
-export async function seedVouchersAndCounts(
+export async function seedVouchers(
   ctx: SeedContext,
   store: { id: number },
   sellers: readonly { id: number; id_lj: number; id_fil: number }[],
@@ -32,7 +33,8 @@ export async function seedVouchersAndCounts(
       .selectFrom("clientes_caixas as cc")
       .innerJoin("clientes_vendedores as v", "v.id_cli", "cc.id_cli")
       .innerJoin("clientes as c", "c.id", "cc.id_cli")
-      .select(["cc.id_cli", "cc.id_cat", "cc.id_pd", "cc.qtde"])
+      .leftJoin("pedidos as p", "p.id", "cc.id_pd")
+      .select(["cc.id_cli", "cc.id_cat", "cc.id_pd", "cc.qtde", "p.data as brought"])
       .where("v.id_user", "=", seller.id)
       .where("c.id_lj", "=", store.id)
       .where("cc.qtde", ">", 1)
@@ -40,7 +42,8 @@ export async function seedVouchersAndCounts(
       .execute();
     for (const crate of held) {
       if (!rnd.chance(0.35)) continue;
-      const data = at(today, rnd.int(0, 20), rnd.int(8, 17), rnd.int(0, 59));
+      const drawn = at(today, rnd.int(0, 20), rnd.int(8, 17), rnd.int(0, 59));
+      const data = crate.brought && crate.brought > drawn ? crate.brought : drawn;
       const id = ctx.nextId("vales");
       vales.push({
         id,
@@ -65,7 +68,17 @@ export async function seedVouchersAndCounts(
   }
   await ctx.insert("vales", vales);
   await ctx.insert("vales_itens", itens);
+}
 
+/** Yesterday's counted stock, once every movement of the seed is written. */
+export async function seedCounts(
+  ctx: SeedContext,
+  store: { id: number },
+  sellers: readonly { id: number }[],
+): Promise<void> {
+  const { rnd, today } = ctx;
+  const db = ctx.db as Kysely<DB>;
+  if (!(await db.introspection.getTables()).some((t) => t.name === "estoque_real")) return;
   const days = createStockDays(db);
   const yesterday = dayOf(at(today, 1, 12, 0));
   const branches = await db.selectFrom("filiais").select("id").where("id_lj", "=", store.id).orderBy("id").execute();

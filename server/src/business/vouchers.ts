@@ -1,18 +1,19 @@
 import { orderNumber } from "@talvix/contract";
-import { type Kysely, sql } from "kysely";
+import { type Kysely, type SqlBool, sql } from "kysely";
 import { type Engine, writeTx } from "../db/database";
 import type { DB } from "../db/schema";
 import type { Actor } from "./access";
 import type { Customers } from "./customers";
 import { DAYS_PER_PAGE, dayOf, dayRecord } from "./days";
 import "./schema";
-import { brDateTime, dateTimeText, intText, itemDescription } from "./text";
+import { brDateTime, dateTimeText, itemDescription } from "./text";
 
 // Crate vouchers. A customer holds crates per crate type, loose or filed under an order
-// (`clientes_caixas`); a voucher puts some of them on paper. What may still go on vouchers is what is
-// held less what vouchers took already, per type, and per order for an order's crates; a voucher is
-// written only after that check in the same write transaction, with the customer's crate rows locked
-// on PostgreSQL, so concurrent vouchers never take more than is held.
+// (`clientes_caixas`); a voucher puts some of them on paper. The crates held, as every list and the
+// voucher's check count them, are those filed less what vouchers took already, per type, and per
+// order for an order's crates (`cratesHeld`); a voucher is written only after that check in the same
+// write transaction, with the customer's crate rows locked on PostgreSQL, so concurrent vouchers never
+// take more than is held.
 
 export interface NewVoucher {
   idCli: number;
@@ -45,28 +46,67 @@ function voucherDate(stored: string): string {
 }
 
 export function createVouchers(db: Kysely<DB>, engine: Engine, customers: Customers) {
-  /** Crates held and already on vouchers, of a customer's crate type (and order, when idPd > 0). */
-  async function available(exec: Kysely<DB>, idCli: number, idCat: number, idPd: number): Promise<number> {
-    const sums = async (pd: number | undefined) => {
-      const h = await exec
-        .selectFrom("clientes_caixas")
-        .select((eb) => eb.fn.sum<number | string | null>("qtde").as("n"))
-        .where("id_cli", "=", idCli)
-        .where("id_cat", "=", idCat)
-        .$if(pd !== undefined, (qb) => qb.where("id_pd", "=", pd as number))
-        .executeTakeFirst();
-      const v = await exec
-        .selectFrom("vales_itens")
-        .select((eb) => eb.fn.sum<number | string | null>("qtde").as("n"))
-        .where("id_cli", "=", idCli)
-        .where("id_cat", "=", idCat)
-        .$if(pd !== undefined, (qb) => qb.where("id_pd", "=", pd as number))
-        .executeTakeFirst();
-      return held(h?.n) - held(v?.n);
+  /**
+   * The crates held of the store's customers, or of one customer (one crate type when given) that the
+   * caller checked is of the store: the one rule behind the voucher customer list, the crate list and
+   * the quantity picker. Per crate type, what is filed less what vouchers took of it; per order, the
+   * same of that order's crates, within its type's.
+   */
+  async function cratesHeld(exec: Kysely<DB>, scope: { idLj: number } | { idCli: number; idCat?: number }) {
+    const within = (table: "clientes_caixas" | "vales_itens") => {
+      const idCli = sql.ref(`${table}.id_cli`);
+      if ("idLj" in scope) return sql<SqlBool>`${idCli} in (select id from clientes where id_lj = ${scope.idLj})`;
+      if (scope.idCat === undefined) return sql<SqlBool>`${idCli} = ${scope.idCli}`;
+      return sql<SqlBool>`${idCli} = ${scope.idCli} and ${sql.ref(`${table}.id_cat`)} = ${scope.idCat}`;
     };
-    const ofType = await sums(undefined);
-    const left = idPd > 0 ? Math.min(ofType, await sums(idPd)) : ofType;
-    return Math.max(0, left);
+    const filed = exec
+      .selectFrom("clientes_caixas")
+      .select(["id_cli", "id_cat", "id_pd", "qtde as n"])
+      .where(within("clientes_caixas"));
+    const onVouchers = exec
+      .selectFrom("vales_itens")
+      .select(["id_cli", "id_cat", "id_pd", sql<number>`-qtde`.as("n")])
+      .where(within("vales_itens"));
+    const rows = await exec
+      .selectFrom(filed.unionAll(onVouchers).as("x"))
+      .select(["x.id_cli", "x.id_cat", "x.id_pd", (eb) => eb.fn.sum<number | string>("x.n").as("n")])
+      .groupBy(["x.id_cli", "x.id_cat", "x.id_pd"])
+      .execute();
+    const key = (idCli: number, idCat: number) => `${idCli}:${idCat}`;
+    const types = new Map<string, { total: number; orders: Map<number, number> }>();
+    const customerTypes = new Map<number, string[]>();
+    for (const r of rows) {
+      const k = key(Number(r.id_cli), Number(r.id_cat));
+      let type = types.get(k);
+      if (!type) {
+        type = { total: 0, orders: new Map<number, number>() };
+        types.set(k, type);
+        customerTypes.set(Number(r.id_cli), [...(customerTypes.get(Number(r.id_cli)) ?? []), k]);
+      }
+      type.total += held(r.n);
+      type.orders.set(Number(r.id_pd), held(r.n));
+    }
+    const ofType = (k: string) => Math.max(0, types.get(k)?.total ?? 0);
+    return {
+      /** Of a crate type, or of an order's crates of it (idPd > 0). */
+      of(idCli: number, idCat: number, idPd = 0): number {
+        return idPd > 0 ? this.filedUnder(idCli, idCat, idPd) : ofType(key(idCli, idCat));
+      },
+      /** Filed under the order (0: under none), within the type's. */
+      filedUnder(idCli: number, idCat: number, idPd: number): number {
+        const k = key(idCli, idCat);
+        return Math.max(0, Math.min(ofType(k), types.get(k)?.orders.get(idPd) ?? 0));
+      },
+      /** Of every crate type of the customer. */
+      ofCustomer(idCli: number): number {
+        return (customerTypes.get(idCli) ?? []).reduce((n, k) => n + ofType(k), 0);
+      },
+    };
+  }
+
+  /** What may still go on vouchers of a customer's crate type (and order, when idPd > 0). */
+  async function available(exec: Kysely<DB>, idCli: number, idCat: number, idPd: number) {
+    return (await cratesHeld(exec, { idCli, idCat })).of(idCli, idCat, idPd);
   }
 
   /** The crate type's description; undefined for an item that is not a crate of the store. */
@@ -120,20 +160,30 @@ export function createVouchers(db: Kysely<DB>, engine: Engine, customers: Custom
     async customers(actor: Actor, trx?: Kysely<DB>) {
       const exec = trx ?? db;
       const listed = await customers.listFor(actor.idUser, actor.idLj, null, new Date(), trx);
-      const rows = await exec
-        .selectFrom("clientes_caixas as cc")
-        .innerJoin("clientes as c", "c.id", "cc.id_cli")
-        .select(["c.id", "c.vista", (eb) => eb.fn.sum<number | string>("cc.qtde").as("n")])
-        .where("c.id_lj", "=", actor.idLj)
-        .groupBy(["c.id", "c.vista"])
-        .having((eb) => eb.fn.sum("cc.qtde"), ">", 0)
-        .execute();
-      const crates = new Map(rows.map((r) => [Number(r.id), r]));
-      return listed.flatMap((c) => {
-        const r = crates.get(Number(c.IdCli));
-        if (!r) return [];
-        const n = held(r.n);
-        return [{ IdCli: c.IdCli, Empresa: c.Empresa, Caixas: `${n} ${n === 1 ? "caixa" : "caixas"}`, Vista: r.vista }];
+      const crates = await cratesHeld(exec, { idLj: actor.idLj });
+      const holders = listed.filter((c) => crates.ofCustomer(Number(c.IdCli)) > 0);
+      if (holders.length === 0) return [];
+      const vista = new Map(
+        (
+          await exec
+            .selectFrom("clientes")
+            .select(["id", "vista"])
+            .where(
+              "id",
+              "in",
+              holders.map((c) => Number(c.IdCli)),
+            )
+            .execute()
+        ).map((r) => [Number(r.id), r.vista]),
+      );
+      return holders.map((c) => {
+        const n = crates.ofCustomer(Number(c.IdCli));
+        return {
+          IdCli: c.IdCli,
+          Empresa: c.Empresa,
+          Caixas: `${n} ${n === 1 ? "caixa" : "caixas"}`,
+          Vista: vista.get(Number(c.IdCli)) ?? "N",
+        };
       });
     },
 
@@ -141,6 +191,7 @@ export function createVouchers(db: Kysely<DB>, engine: Engine, customers: Custom
     async crates(idCli: number, mode: 0 | 1, idLj: number, trx?: Kysely<DB>) {
       const exec = trx ?? db;
       if (!(await ofStore(exec, idCli, idLj))) return [];
+      const held = await cratesHeld(exec, { idCli });
       const rows = await exec
         .selectFrom("clientes_caixas as cc")
         .innerJoin("catalogo as cat", "cat.id", "cc.id_cat")
@@ -153,7 +204,6 @@ export function createVouchers(db: Kysely<DB>, engine: Engine, customers: Custom
           mode === 1 ? "cc.id_pd" : sql<number>`0`.as("id_pd"),
           mode === 1 ? "p.data" : sql<string | null>`null`.as("data"),
           mode === 1 ? "p.num_req" : sql<string | null>`null`.as("num_req"),
-          (eb) => eb.fn.sum<number | string>("cc.qtde").as("n"),
         ])
         .where("cc.id_cli", "=", idCli)
         .groupBy(
@@ -161,17 +211,18 @@ export function createVouchers(db: Kysely<DB>, engine: Engine, customers: Custom
             ? ["cc.id_cat", "cat.produto", "cat.tipo", "cat.especif", "cat.ordem", "cc.id_pd", "p.data", "p.num_req"]
             : ["cc.id_cat", "cat.produto", "cat.tipo", "cat.especif", "cat.ordem"],
         )
-        .having((eb) => eb.fn.sum("cc.qtde"), ">", 0)
         .$if(mode === 1, (qb) => qb.orderBy("cc.id_pd"))
         .orderBy("cat.ordem")
         .orderBy("cc.id_cat")
         .execute();
-      return rows.map((r) => {
+      return rows.flatMap((r) => {
         const idPd = Number(r.id_pd);
+        const n = mode === 1 ? held.filedUnder(idCli, r.id_cat, idPd) : held.of(idCli, r.id_cat);
+        if (n <= 0) return [];
         return {
           IdCat: String(r.id_cat),
           Caixa: itemDescription(r.produto, r.tipo, r.especif),
-          Qtde: intText(r.n),
+          Qtde: String(n),
           IdPd: String(idPd),
           Pedido: idPd > 0 && r.data ? `${orderNumber(idPd)} de ${brDateTime(r.data)}` : "Caixas sem pedido",
           NumPedCli: r.num_req ?? "",

@@ -1,11 +1,11 @@
 import type { Kysely } from "kysely";
 import { hashPassword } from "../auth/passwords";
-import { seedCustomers } from "../business/customers.seed";
+import { type SeedSeller, seedCustomers, seedLastPurchases } from "../business/customers.seed";
 import { seedGrouped } from "../business/grouped.seed";
 import { seedHistory } from "../business/history.seed";
 import { seedOrders } from "../business/orders.seed";
 import { type SeedBranch, type SeedStore, seedStock, seedStockHistory } from "../business/stock.seed";
-import { seedVouchersAndCounts } from "../business/vouchers.seed";
+import { seedCounts, seedVouchers } from "../business/vouchers.seed";
 import { writeTx } from "./database";
 import { type DB, type Flag, USER_FLAGS, type UserFlag } from "./schema";
 import { createSeedContext, type SeedContext } from "./seed/context";
@@ -49,7 +49,17 @@ const USERS: readonly DemoUser[] = [
     idFil: 4,
     flags: { tablet: "S", vendas: "S", app_add_auto: "S", app_add_last: "S", app_add_enc: "S", app_auto_log: "S" },
   },
+  {
+    id: 6,
+    nome: "LUCAS PEREIRA",
+    idLj: 1,
+    idFil: 1,
+    flags: { tablet: "S", vendas: "S", app_add_lote: "S", app_add_auto: "S", app_add_last: "S" },
+  },
 ];
+
+/** How many demo users the seed writes. */
+export const DEMO_USER_COUNT = USERS.length;
 
 /** The demo distributor. Runs once: a database that has users is left as it is. Returns true when it seeded. */
 export async function seed(db: Kysely<DB>, options: SeedOptions): Promise<boolean> {
@@ -113,23 +123,27 @@ export async function seed(db: Kysely<DB>, options: SeedOptions): Promise<boolea
     // behind, so the next start seeds again instead of finding users without their data.
     const scale = Number.isFinite(options.scale) && options.scale > 0 ? options.scale : 1;
     const ctx = createSeedContext(trx, scale);
-    await seedStores(ctx);
+    const stores = await seedStores(ctx);
     await ctx.finish();
     // Weeks of past orders behind the recent ones, on the ids the finished seed left.
     await seedHistory(trx);
     await seedGrouped(trx);
+    // What follows reads the orders: every customer's last purchase, and yesterday's counts.
+    await seedLastPurchases(trx);
+    for (const { store, sellers } of stores) await seedCounts(ctx, store, sellers);
     return true;
   });
   return seeded;
 }
 
 /** Each store's business data, part by part, each part beside the business module it feeds. */
-async function seedStores(ctx: SeedContext): Promise<void> {
+async function seedStores(ctx: SeedContext): Promise<{ store: SeedStore; sellers: SeedSeller[] }[]> {
+  const seeded: { store: SeedStore; sellers: SeedSeller[] }[] = [];
   const stores = (await ctx.db.selectFrom("lojas").selectAll().orderBy("id").execute()) as SeedStore[];
   const branches = (await ctx.db.selectFrom("filiais").selectAll().orderBy("id").execute()) as SeedBranch[];
   for (const store of stores) {
     if (!branches.some((b) => Number(b.id_lj) === Number(store.id))) continue;
-    const sellers = USERS.filter((u) => u.idLj === store.id && u.flags.tablet === "S").map((u) => ({
+    const sellers: SeedSeller[] = USERS.filter((u) => u.idLj === store.id && u.flags.tablet === "S").map((u) => ({
       id: u.id,
       id_lj: u.idLj,
       id_fil: u.idFil,
@@ -138,8 +152,10 @@ async function seedStores(ctx: SeedContext): Promise<void> {
     const customers = await seedCustomers(ctx, store, sellers, stock);
     const onOrders = await seedOrders(ctx, store, sellers, customers, stock);
     await seedStockHistory(ctx, stock, onOrders);
-    await seedVouchersAndCounts(ctx, store, sellers);
+    await seedVouchers(ctx, store, sellers);
+    seeded.push({ store, sellers });
   }
+  return seeded;
 }
 
 async function hasUsers(db: Kysely<DB>): Promise<boolean> {

@@ -44,7 +44,7 @@ export function register(app: FastifyInstance, deps: Deps): void {
     const total = await history.debt(query.codCli, auth.idLj);
     return total === undefined ? [] : [{ Total: total }];
   });
-  resource(app, "ultimo.php", customerQuery, async ({ query, auth }) => history.lastOrder(query.codCli, auth.idLj));
+  resource(app, "ultimo.php", customerQuery, async ({ query, auth }) => history.lastOrder(query.codCli, auth));
   resource(app, "cliprod.php", customerQuery, async ({ query, auth }) =>
     history.recentProducts(query.codCli, auth.idLj),
   );
