@@ -47,7 +47,16 @@ describe("pedgrp: an existing grouped order", () => {
     const t = await existing(order(), [
       line(),
       line({ Qtde: "3", ValUn: "12.5", Comissao: "0", Cliente: "LOJA PRAIA", Data: "2015-02-01 00:00:00" }),
-      line({ IdCpIt: "9", IdCpNF: "90", Descricao: "ALFACE", Categoria: "", Tamanho: "G", Qtde: "1", ValUn: "3" }),
+      line({
+        IdCpIt: "9",
+        IdCpNF: "90",
+        Descricao: "ALFACE",
+        Categoria: "",
+        Tamanho: "G",
+        Qtde: "1",
+        ValUn: "3",
+        Data: "2015-02-20 00:00:00",
+      }),
     ]);
     expect(t.backend.requests).toEqual([
       "http://srv.test/pedgrp.php?codPd=42",
@@ -74,8 +83,8 @@ describe("pedgrp: an existing grouped order", () => {
       "ALFACE",
       "Sem Categoria :: G",
       "(Custo: 4.00 + 0.50 = 4.50)",
-      // Every row shows the first line's date.
-      "Lote 9-90 :: 01/03/2015 :: SITIO BOM",
+      // Each row shows its own lot's date.
+      "Lote 9-90 :: 20/02/2015 :: SITIO BOM",
       "1 x 3.00 (0.25): LOJA CENTRO",
       "Qtde: 1",
       "Finalizar",
