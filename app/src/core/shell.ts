@@ -37,6 +37,8 @@ export interface Ctx {
   /** Hides the busy indicator after the given wait (500 ms by default), if the screen is still shown. */
   hideBusyAfter(ms?: number): void;
   alert(text: string): Promise<void>;
+  /** A SIM/NÃO question in the alert's dialog: true for SIM; settles only while this screen is shown. */
+  ask(text: string): Promise<boolean>;
   /** The device's share sheet (or the clipboard); settles only while this screen is shown. */
   share: Share["share"];
   /** Resolves after the wait; never when the screen has been left. */
@@ -286,6 +288,7 @@ export function createHost(options: HostOptions): Host {
         void wait(ms).then(() => ports.busy.hide());
       },
       alert: (text) => ports.alerts.alert(text),
+      ask: (text) => live(ports.alerts.ask(text)),
       share: (content) => live(ports.share.share(content)),
       wait,
       now: () => ports.clock.now(),

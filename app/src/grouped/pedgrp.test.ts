@@ -198,6 +198,7 @@ describe("pedgrp: an existing grouped order", () => {
     const t = await existing(order(), []);
     t.backend.records("cancelpedgrp.php", "info", []);
     await t.tap("Cancelar Pedido");
+    await t.answer("SIM");
     expect(t.busy).toBe("Cancelando pedido");
     await t.advance(499);
     expect(t.screen()).toBe("pedgrp");
@@ -207,9 +208,23 @@ describe("pedgrp: an existing grouped order", () => {
     const r = await existing(order(), []);
     r.backend.records("cancelpedgrp.php", "info", [{ IdPdG: "42" }]);
     await r.tap("Cancelar Pedido");
+    await r.answer("SIM");
     await r.advance(500);
     expect(r.alerts).toEqual(["Erro ao tentar cancelar"]);
     expect([r.screen(), r.params()]).toEqual(["pedgrp", "IdCliG=3&IdPdG=42"]);
+  });
+
+  it("Cancelar Pedido asks first with the order number; NÃO sends nothing and stays", async () => {
+    const t = await existing(order(), [line()]);
+    await t.advance(500);
+    const before = t.texts();
+    const sent = t.backend.requests.length;
+    await t.tap("Cancelar Pedido");
+    expect(t.questions).toEqual(["Deseja cancelar o pedido Nº 000042?"]);
+    await t.answer("NÃO");
+    await t.advance(3000);
+    expect([t.screen(), t.params(), t.texts(), t.busy]).toEqual(["pedgrp", "IdCliG=3&IdPdG=42", before, undefined]);
+    expect(t.backend.requests).toHaveLength(sent);
   });
 
   it("the back key on an existing order opens the order menu", async () => {
