@@ -1,6 +1,6 @@
 // Number, money and date text shared by every screen.
 
-import { BACKEND_DATE, Decimal, orderNumber, toBRL, toPtBr } from "@talvix/contract";
+import { BACKEND_DATE, Decimal, dayNumberText, orderNumber, toBRL, toPtBr } from "@talvix/contract";
 import { bold, type Line } from "./view";
 
 /** Money or a quantity: exact, or a binary number taken as its shortest decimal text. */
@@ -30,6 +30,11 @@ export function dateText(date: Date, withTime = false): string {
   const day = `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${date.getFullYear()}`;
   if (!withTime) return day;
   return `${day} ${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`;
+}
+
+/** "label dd/mm/yyyy" of a screen's day number ("Estoque 05/03/2015"); the label alone when it is no day. */
+export function dayTitle(label: string, dia: string): string {
+  return /^\d+$/.test(dia) && Number(dia) > 0 ? `${label} ${dayNumberText(Number(dia))}` : label;
 }
 
 /**
