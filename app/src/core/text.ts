@@ -60,6 +60,12 @@ export function totalsLine(quantity: Amount, total: Amount, commission: Amount):
   return `Qtde: ${roundHalfAway(quantity, 0)} :: Total: ${toPtBr(twoDec(total))} :: Comissão: ${toPtBr(twoDec(commission))}`;
 }
 
+/** "Requisição Nº R-9", or "Sem requisição" when there is none: empty, or the "0" sent for an empty field. */
+export function requisitionText(numReq: string): string {
+  const shown = numReq.trim();
+  return shown === "" || shown === "0" ? "Sem requisição" : `Requisição Nº ${numReq}`;
+}
+
 /** A category or size counts as none when empty, absent or "ND". */
 export function isNone(value: string | undefined | null): boolean {
   return value === undefined || value === null || value === "" || value === "ND";
