@@ -102,7 +102,8 @@ test("after the app, the print pages and health checks of the same browser are t
   const office = await context.newPage();
   await office.goto("/impressoes");
   await expect(office.getByRole("heading", { name: "Impressões" })).toBeVisible();
-  await expect(office.getByText("MARIA OLIVEIRA")).toBeVisible();
+  // The signed-in user under the heading (the jobs below may name the same user).
+  await expect(office.locator("h1 + p")).toHaveText("MARIA OLIVEIRA");
   await expect(office.getByRole("button", { name: "CONECTAR AO SERVIDOR" })).toHaveCount(0);
   for (const path of ["/healthz", "/readyz"]) {
     const res = await office.goto(path);
