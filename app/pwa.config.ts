@@ -46,8 +46,9 @@ export function installable(): Plugin[] {
         globPatterns: ["**/*.{html,js,css,wasm,svg,png,webmanifest}"],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: "index.html",
-        // Backend resources are plain GETs of "*.php"; a navigation to one goes to the server.
-        navigateFallbackDenylist: [/\.php(?:$|\?)/],
+        // Pages the server answers itself go to it: backend resources (plain GETs of "*.php"), the
+        // office's print pages and the health checks.
+        navigateFallbackDenylist: [/\.php(?:$|\?)/, /\/impressoes(?:[/?]|$)/, /\/(?:healthz|readyz)(?:\?|$)/],
         // No runtime caching at all: whatever is not in the shell goes to the network as it is.
         runtimeCaching: [],
         cleanupOutdatedCaches: true,

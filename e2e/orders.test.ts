@@ -106,4 +106,29 @@ test.describe("order taking", () => {
     await expect(page.getByRole("listitem").filter({ hasText: "1 x 11" })).toHaveCount(1);
     await expect(page.getByRole("listitem").filter({ hasText: "3 x 10" })).toHaveCount(0);
   });
+
+  test("Cancelar Pedido asks with the order number; NÃO keeps the order, SIM cancels it", async ({ page }) => {
+    const sent: string[] = [];
+    page.on("request", (r) => sent.push(r.url()));
+    await signIn(page, "1");
+    await dismissAlert(page, "bem vindo ao Talvix");
+    await newOrderFor(page, customers.free);
+    await addByLot(page, "1", "10");
+    const number = ((await page.getByText(/^Pedido Nº: \d{6}/).textContent()) ?? "").slice(11, 17);
+
+    const dialog = page.getByRole("alertdialog");
+    await page.getByRole("button", { name: "Cancelar Pedido" }).click();
+    await expect(dialog).toContainText(`Deseja cancelar o pedido Nº ${number}?`);
+    // NÃO has the focus, so a stray Enter keeps the order.
+    await expect(dialog.getByRole("button", { name: "NÃO" })).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByText(`Pedido Nº: ${number}`, { exact: false })).toBeVisible();
+    expect(sent.filter((u) => u.includes("/cancelped.php?"))).toEqual([]);
+
+    await page.getByRole("button", { name: "Cancelar Pedido" }).click();
+    await dialog.getByRole("button", { name: "SIM" }).click();
+    await expect(page.getByRole("button", { name: "Novo Pedido", exact: true })).toBeVisible();
+    expect(sent.filter((u) => u.includes("/cancelped.php?"))).toHaveLength(1);
+  });
 });

@@ -69,6 +69,53 @@ test("the service worker controls the page after one reload and keeps no backend
   expect(cached.filter((u) => u.includes(".php"))).toEqual([]);
 });
 
+/** Opens the app, lets its service worker install and take the page over. */
+async function appInstalled(page: Page): Promise<void> {
+  await page.goto("/");
+  await serviceWorkerReady(page);
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+test("after the app, the print pages ask for their own sign-in, not the app's", async ({ page, context }) => {
+  await appInstalled(page);
+  const office = await context.newPage();
+  for (const path of ["/impressoes", "/impressoes/1", "/impressoes?x=1"]) {
+    const challenged = office.waitForResponse((r) => new URL(r.url()).pathname === path.split("?")[0]);
+    // Without credentials to give, the browser stops at the server's challenge.
+    await office.goto(path).catch(() => undefined);
+    const res = await challenged;
+    expect([res.status(), res.fromServiceWorker()], path).toEqual([401, false]);
+    expect(res.headers()["www-authenticate"], path).toMatch(/^Basic realm="Impressões"/);
+  }
+});
+
+test("after the app, the print pages and health checks of the same browser are the server's", async ({
+  browser,
+  baseURL,
+}) => {
+  const context = await browser.newContext({
+    ...(baseURL ? { baseURL } : {}),
+    httpCredentials: { username: "1", password: "demo" },
+  });
+  await appInstalled(await context.newPage());
+  const office = await context.newPage();
+  await office.goto("/impressoes");
+  await expect(office.getByRole("heading", { name: "Impressões" })).toBeVisible();
+  // The signed-in user under the heading (the jobs below may name the same user).
+  await expect(office.locator("h1 + p")).toHaveText("MARIA OLIVEIRA");
+  await expect(office.getByRole("button", { name: "CONECTAR AO SERVIDOR" })).toHaveCount(0);
+  for (const path of ["/healthz", "/readyz"]) {
+    const res = await office.goto(path);
+    expect([res?.status(), res?.fromServiceWorker()], path).toEqual([200, false]);
+    expect(res?.headers()["content-type"], path).toMatch(/json/);
+  }
+  // Any other page of the app's origin is still the app.
+  await office.goto("/impressao");
+  await expect(office.getByRole("button", { name: "CONECTAR AO SERVIDOR" })).toBeVisible();
+  await context.close();
+});
+
 test("with the network cut, a reload still opens the start-up screen, and connecting fails as it should", async ({
   page,
   context,

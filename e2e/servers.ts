@@ -1,4 +1,5 @@
-// Extra reference backends for tests that need settings of their own (TLS, another web build).
+// Extra reference backends for tests that need settings of their own (TLS, another web build), and
+// the Vite dev server of the development loop.
 
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -71,6 +72,51 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         await ended;
       }
       rmSync(data, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Starts the app's Vite dev server on a free loopback port, passing backend resources on to `backend`. */
+export async function startDevServer(backend: string): Promise<RunningServer> {
+  const port = await freePort();
+  const child: ChildProcess = spawn(
+    process.execPath,
+    // Beside a dev server the developer may have running on this project.
+    [join(ROOT, "node_modules/vite/bin/vite.js"), "--port", String(port), "--strictPort", "--bypass-lock"],
+    {
+      cwd: join(ROOT, "app"),
+      env: { ...process.env, TALVIX_BACKEND: backend },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  let output = "";
+  child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  const url = `http://127.0.0.1:${port}`;
+  const until = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`dev server ended (${child.exitCode}):\n${output}`);
+    if (
+      await fetch(url).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      break;
+    if (Date.now() > until) {
+      child.kill("SIGTERM");
+      throw new Error(`dev server did not start:\n${output}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return {
+    url,
+    port,
+    async stop() {
+      if (child.exitCode !== null) return;
+      const ended = new Promise((resolve) => child.once("exit", resolve));
+      child.kill("SIGTERM");
+      await ended;
     },
   };
 }

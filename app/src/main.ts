@@ -1,5 +1,5 @@
 // The composition root: binds the web or native adapters to the ports, builds the host and
-// opens the start-up screen.
+// opens the start-up screen (in development, the screen shown before a reload).
 
 import "@ionic/core/css/core.css";
 import "@ionic/core/css/normalize.css";
@@ -34,11 +34,16 @@ async function main(): Promise<void> {
 
   const renderer = createRenderer(root, overlays, platform);
   let history: HistoryBinding | undefined;
+  // Dropped from production builds: import.meta.env.DEV is false there.
+  const dev = import.meta.env.DEV && !native ? await import("./platform/web/devscreens") : undefined;
   const host = createHost({
     ports,
     screens: SCREENS,
     onChange: renderer.schedule,
-    onNavigate: () => history?.navigated(),
+    onNavigate: (entries) => {
+      history?.navigated();
+      dev?.keepScreens(window.sessionStorage, entries);
+    },
     // A page cannot close itself: there the exit opens the start-up screen.
     canExit: native,
   });
@@ -59,7 +64,9 @@ async function main(): Promise<void> {
     });
     await offerServingHost(ports.store, window.location);
   }
-  await host.open("index");
+  const kept = dev?.keptScreens(window.sessionStorage, (name) => Object.hasOwn(SCREENS, name));
+  if (kept) await host.resume(kept);
+  else await host.open("index");
 }
 
 main().catch((error: unknown) => {

@@ -135,6 +135,10 @@ export function memorySql(): Ports["sql"] {
 /** What the device showed: alerts, the busy indicator, what went to the share sheet and whether the app closed itself. */
 export interface DeviceLog {
   alerts: string[];
+  /** Every SIM/NÃO question asked, in order. */
+  questions: string[];
+  /** Answers the question shown, if any. */
+  answer: ((yes: boolean) => void) | undefined;
   shared: { title: string; text: string }[];
   busy: string | undefined;
   busyShown: string[];
@@ -158,7 +162,15 @@ export interface FakePortsOptions {
 export function fakePorts(options: FakePortsOptions = {}): { ports: Ports; log: DeviceLog } {
   const backend = options.backend ?? new FakeBackend();
   const platform = options.platform ?? "Android";
-  const log: DeviceLog = { alerts: [], shared: [], busy: undefined, busyShown: [], exited: false };
+  const log: DeviceLog = {
+    alerts: [],
+    questions: [],
+    answer: undefined,
+    shared: [],
+    busy: undefined,
+    busyShown: [],
+    exited: false,
+  };
   const ports: Ports = {
     http: { get: (url, headers) => backend.get(url, headers), head: (url) => backend.head(url) },
     store: memoryStore(options.store),
@@ -189,6 +201,14 @@ export function fakePorts(options: FakePortsOptions = {}): { ports: Ports; log: 
       alert: async (text) => {
         log.alerts.push(text);
       },
+      ask: (text) =>
+        new Promise<boolean>((resolve) => {
+          log.questions.push(text);
+          log.answer = (yes) => {
+            log.answer = undefined;
+            resolve(yes);
+          };
+        }),
     },
   };
   return { ports, log };

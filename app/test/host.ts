@@ -56,6 +56,12 @@ export interface TestHost {
   credentials: Map<string, string>;
   /** Every alert shown, in order. */
   alerts: string[];
+  /** Every SIM/NÃO question asked, in order. */
+  questions: string[];
+  /** Whether a question waits for its answer. */
+  asking: boolean;
+  /** Answers the question shown with its "SIM" or "NÃO". */
+  answer(label: "SIM" | "NÃO"): Promise<void>;
   /** The busy indicator's message while it is up. */
   busy: string | undefined;
   busyShown: string[];
@@ -184,6 +190,17 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     credentials,
     get alerts() {
       return t.alerts;
+    },
+    get questions() {
+      return t.questions;
+    },
+    get asking() {
+      return t.answer !== undefined;
+    },
+    async answer(label) {
+      if (!t.answer) throw new Error(`no question to answer ${label}`);
+      t.answer(label === "SIM");
+      await settle();
     },
     get busy() {
       return t.busy;

@@ -77,6 +77,8 @@ export interface Busy {
 export interface Alerts {
   /** Settles when the user dismisses the one-button alert. */
   alert(text: string): Promise<void>;
+  /** A question in the same dialog with "SIM" and "NÃO": true for SIM; NÃO and the back key give false. */
+  ask(text: string): Promise<boolean>;
 }
 
 export interface Ports {

@@ -37,6 +37,8 @@ export interface Ctx {
   /** Hides the busy indicator after the given wait (500 ms by default), if the screen is still shown. */
   hideBusyAfter(ms?: number): void;
   alert(text: string): Promise<void>;
+  /** A SIM/NÃO question in the alert's dialog: true for SIM; settles only while this screen is shown. */
+  ask(text: string): Promise<boolean>;
   /** The device's share sheet (or the clipboard); settles only while this screen is shown. */
   share: Share["share"];
   /** Resolves after the wait; never when the screen has been left. */
@@ -158,6 +160,8 @@ export interface Host {
   open(...route: Route): Promise<void>;
   /** Opens a screen by an untyped name and query, as a history entry holds them. */
   visit(entry: HistoryEntry): Promise<void>;
+  /** Shows the last of these entries with the others below it in the history (a development reload). */
+  resume(entries: readonly HistoryEntry[]): Promise<void>;
   back(): Promise<void>;
   /** The back key of the device (or the header's back icon). */
   backKey(): void;
@@ -206,6 +210,15 @@ export function createHost(options: HostOptions): Host {
 
   function visit(entry: HistoryEntry): Promise<void> {
     return run(entry, entry.name === START_SCREEN ? "reset" : "open");
+  }
+
+  async function resume(entries: readonly HistoryEntry[]): Promise<void> {
+    const top = entries.at(-1);
+    if (!top) return open(START_SCREEN);
+    history = entries.slice(0, -1).map((e) => ({ ...e }));
+    await visit({ ...top });
+    // A screen that is gone since: the start-up screen instead.
+    if (!shown) await open(START_SCREEN);
   }
 
   function open(...[name, pairs = []]: Route): Promise<void> {
@@ -286,6 +299,7 @@ export function createHost(options: HostOptions): Host {
         void wait(ms).then(() => ports.busy.hide());
       },
       alert: (text) => ports.alerts.alert(text),
+      ask: (text) => live(ports.alerts.ask(text)),
       share: (content) => live(ports.share.share(content)),
       wait,
       now: () => ports.clock.now(),
@@ -339,6 +353,7 @@ export function createHost(options: HostOptions): Host {
     platform,
     open,
     visit,
+    resume,
     back,
     backKey,
     headerTap(icon) {

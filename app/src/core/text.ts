@@ -1,6 +1,6 @@
 // Number, money and date text shared by every screen.
 
-import { BACKEND_DATE, Decimal, orderNumber, toBRL, toPtBr } from "@talvix/contract";
+import { BACKEND_DATE, Decimal, dayNumberText, orderNumber, toBRL, toPtBr } from "@talvix/contract";
 import { bold, type Line } from "./view";
 
 /** Money or a quantity: exact, or a binary number taken as its shortest decimal text. */
@@ -32,6 +32,11 @@ export function dateText(date: Date, withTime = false): string {
   return `${day} ${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`;
 }
 
+/** "label dd/mm/yyyy" of a screen's day number ("Estoque 05/03/2015"); the label alone when it is no day. */
+export function dayTitle(label: string, dia: string): string {
+  return /^\d+$/.test(dia) && Number(dia) > 0 ? `${label} ${dayNumberText(Number(dia))}` : label;
+}
+
 /**
  * Reads a backend date-time text ("2015-03-05 14:30:00", "2015-03-05T14:30:00" or "2015-03-05")
  * as local time. Undefined when the text is not such a date.
@@ -53,6 +58,12 @@ export function backendDateText(text: string | undefined, withTime = false): str
 /** "Qtde: 12 :: Total: 1.234,50 :: Comissão: 10,00" */
 export function totalsLine(quantity: Amount, total: Amount, commission: Amount): string {
   return `Qtde: ${roundHalfAway(quantity, 0)} :: Total: ${toPtBr(twoDec(total))} :: Comissão: ${toPtBr(twoDec(commission))}`;
+}
+
+/** "Requisição Nº R-9", or "Sem requisição" when there is none: empty, or the "0" sent for an empty field. */
+export function requisitionText(numReq: string): string {
+  const shown = numReq.trim();
+  return shown === "" || shown === "0" ? "Sem requisição" : `Requisição Nº ${numReq}`;
 }
 
 /** A category or size counts as none when empty, absent or "ND". */

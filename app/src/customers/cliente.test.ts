@@ -114,7 +114,8 @@ describe("cliente", () => {
       "2 x 0.35: ALFACE",
       "EXTRA :: Sem Tamanho",
       "(Custo: 0.00 + 0.00 = 0.00)",
-      "Lote 12-3 :: 30/11/2026 :: SITIO B",
+      // Each lot with its own date.
+      "Lote 12-3 :: 01/10/2026 :: SITIO B",
       "Qtde: 5 :: Total: 31,00 :: Comissão: 0,40",
       "Produtos (6 meses)",
       "3 x TOMATE",
@@ -181,7 +182,25 @@ describe("cliente", () => {
       CRATE_LINE,
       "Último Pedido",
       "Produtos (6 meses)",
+      "Nenhum produto nos últimos 6 meses",
     ]);
+  });
+
+  it("no product in six months says so under its title", async () => {
+    const t = await card({ "cliprod.php": { body: { info: [] } } });
+    expect(t.texts().slice(-2)).toEqual(["Produtos (6 meses)", "Nenhum produto nos últimos 6 meses"]);
+    const failed = await card({ "cliprod.php": "fail" });
+    expect(failed.texts().at(-1)).toBe("Produtos (6 meses)");
+  });
+
+  it.each([
+    ["", "Pedido Nº: 000042 Sem requisição"],
+    ["0", "Pedido Nº: 000042 Sem requisição"],
+    [" ", "Pedido Nº: 000042 Sem requisição"],
+    ["10", "Pedido Nº: 000042 Requisição Nº 10"],
+  ])("a requisition %j is shown as %j", async (numReq, shown) => {
+    const t = await card({ "ultimo.php": { body: { info: [{ ...LAST, NumReq: numReq }] } } });
+    expect(t.texts()).toContain(shown);
   });
 
   it.each([[[]], [[{ Total: "10" }, { Total: "20" }]]])(

@@ -6,7 +6,16 @@ import { Decimal } from "@talvix/contract";
 import { guarded } from "../core/account";
 import { dec, field, num, type Rec, single, text } from "../core/backend";
 import { positive } from "../core/session";
-import { backendDateText, categorySizeLine, lotReference, orderNumber, toPtBr, totalsLine, twoDec } from "../core/text";
+import {
+  backendDateText,
+  categorySizeLine,
+  lotReference,
+  orderNumber,
+  requisitionText,
+  toPtBr,
+  totalsLine,
+  twoDec,
+} from "../core/text";
 import { bold, type Line, NBSP, type Node, type Row, type Span } from "../core/view";
 import { orderStateText } from "../history/pedlist";
 import { itemTotals } from "../orders/totals";
@@ -15,6 +24,9 @@ import { crateQuery, crateSpans } from "../vouchers/crates";
 
 /** Days from which the last order counts as old. */
 const OLD_DAYS = 60;
+
+/** Under "Produtos (6 meses)" when the customer bought nothing in that time. */
+export const NO_PRODUCTS = "Nenhum produto nos últimos 6 meses";
 
 export function customerBlock(idCli: string, rec: Rec): Line[] {
   return [
@@ -34,7 +46,9 @@ export function costLine(rec: Rec): Line {
   return [`(Custo: ${twoDec(cost)} + ${twoDec(freight)} = ${twoDec(cost.plus(freight))})`];
 }
 
-function itemRow(rec: Rec, day: string): Row {
+function itemRow(rec: Rec): Row {
+  // Each lot with its own date.
+  const day = backendDateText(field(rec, "Data"));
   return {
     lines: [
       [bold(text(rec, "Qtde")), " x ", bold(text(rec, "ValUn")), ": ", text(rec, "Descricao")],
@@ -72,6 +86,8 @@ export const cliente = screen("cliente", (ctx, { IdCli: idCli }) => {
   let items: Row[] = [];
   let totals: string | undefined;
   let products: Row[] = [];
+  /** Known to be none: cliprod.php answered no record, or the customer never bought. */
+  let noProducts = false;
   let limite = Decimal.ZERO;
   let crates: Line[] = [];
   let lastOrderFailed = false;
@@ -96,12 +112,15 @@ export const cliente = screen("cliente", (ctx, { IdCli: idCli }) => {
     const records = await ctx.request("ultimo.php", [["codCli", idCli]]);
     lastOrderFailed = records === undefined;
     const rec = records?.[0];
-    if (!rec) return undefined;
+    if (!rec) {
+      noProducts = records !== undefined;
+      return undefined;
+    }
     const dias = text(rec, "Dias");
     const ago = ` (${dias} dias)`;
     lastTitle = ["Último Pedido", num(rec, "Dias") >= OLD_DAYS ? bold(ago, "red") : ago];
     lastOrder = [
-      [`Pedido Nº: ${orderNumber(text(rec, "IdPd"))} Requisição Nº ${text(rec, "NumReq")}`],
+      [`Pedido Nº: ${orderNumber(text(rec, "IdPd"))} ${requisitionText(text(rec, "NumReq"))}`],
       [`Data: ${backendDateText(field(rec, "Data"), true)}`],
       [orderStateText(rec, "Pedido em Aberto (via Tablet)")],
     ];
@@ -111,15 +130,16 @@ export const cliente = screen("cliente", (ctx, { IdCli: idCli }) => {
   const loadItems = async (idPd: string) => {
     const records = await ctx.request("peditem.php", [["codPd", idPd]]);
     if (!records) return;
-    const day = backendDateText(field(records[0], "Data"));
-    items = records.map((rec) => itemRow(rec, day));
+    items = records.map(itemRow);
     const sums = itemTotals(records);
     totals = totalsLine(sums.quantity, sums.value, sums.commission);
   };
 
   const loadProducts = async () => {
     const records = await ctx.request("cliprod.php", [["codCli", idCli]]);
-    if (records) products = records.slice(0, 3).map(productRow);
+    if (!records) return;
+    products = records.slice(0, 3).map(productRow);
+    noProducts = records.length === 0;
   };
 
   // Silent on failure: the card shows what it has without this line.
@@ -158,6 +178,7 @@ export const cliente = screen("cliente", (ctx, { IdCli: idCli }) => {
       { kind: "text", lines: totals === undefined ? [] : [[totals]] },
       { kind: "title", line: ["Produtos (6 meses)"] },
       { kind: "list", rows: products },
+      ...(noProducts ? [{ kind: "text", lines: [[NO_PRODUCTS]] } satisfies Node] : []),
     ],
   });
 });

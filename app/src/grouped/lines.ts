@@ -37,7 +37,6 @@ export function storeLine(rec: Rec, twoDecimals: boolean): Line {
  */
 export function foldLots(records: readonly Rec[]): LotRow[] {
   const rows: LotRow[] = [];
-  const day = backendDateText(text(records[0], "Data"));
   let open: { row: LotRow; qtde: Decimal } | undefined;
   const close = () => {
     if (open) open.row.lines.push([`Qtde: ${open.qtde.toString()}`]);
@@ -47,7 +46,7 @@ export function foldLots(records: readonly Rec[]): LotRow[] {
     const first = open === undefined || open.row.idCpIt !== lot;
     if (first) {
       close();
-      const row: LotRow = { idCpIt: lot, lines: lotBlock(rec, day) };
+      const row: LotRow = { idCpIt: lot, lines: lotBlock(rec, backendDateText(text(rec, "Data"))) };
       rows.push(row);
       open = { row, qtde: Decimal.ZERO };
     }

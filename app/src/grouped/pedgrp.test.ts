@@ -47,7 +47,16 @@ describe("pedgrp: an existing grouped order", () => {
     const t = await existing(order(), [
       line(),
       line({ Qtde: "3", ValUn: "12.5", Comissao: "0", Cliente: "LOJA PRAIA", Data: "2015-02-01 00:00:00" }),
-      line({ IdCpIt: "9", IdCpNF: "90", Descricao: "ALFACE", Categoria: "", Tamanho: "G", Qtde: "1", ValUn: "3" }),
+      line({
+        IdCpIt: "9",
+        IdCpNF: "90",
+        Descricao: "ALFACE",
+        Categoria: "",
+        Tamanho: "G",
+        Qtde: "1",
+        ValUn: "3",
+        Data: "2015-02-20 00:00:00",
+      }),
     ]);
     expect(t.backend.requests).toEqual([
       "http://srv.test/pedgrp.php?codPd=42",
@@ -74,8 +83,8 @@ describe("pedgrp: an existing grouped order", () => {
       "ALFACE",
       "Sem Categoria :: G",
       "(Custo: 4.00 + 0.50 = 4.50)",
-      // Every row shows the first line's date.
-      "Lote 9-90 :: 01/03/2015 :: SITIO BOM",
+      // Each row shows its own lot's date.
+      "Lote 9-90 :: 20/02/2015 :: SITIO BOM",
       "1 x 3.00 (0.25): LOJA CENTRO",
       "Qtde: 1",
       "Finalizar",
@@ -189,6 +198,7 @@ describe("pedgrp: an existing grouped order", () => {
     const t = await existing(order(), []);
     t.backend.records("cancelpedgrp.php", "info", []);
     await t.tap("Cancelar Pedido");
+    await t.answer("SIM");
     expect(t.busy).toBe("Cancelando pedido");
     await t.advance(499);
     expect(t.screen()).toBe("pedgrp");
@@ -198,9 +208,23 @@ describe("pedgrp: an existing grouped order", () => {
     const r = await existing(order(), []);
     r.backend.records("cancelpedgrp.php", "info", [{ IdPdG: "42" }]);
     await r.tap("Cancelar Pedido");
+    await r.answer("SIM");
     await r.advance(500);
     expect(r.alerts).toEqual(["Erro ao tentar cancelar"]);
     expect([r.screen(), r.params()]).toEqual(["pedgrp", "IdCliG=3&IdPdG=42"]);
+  });
+
+  it("Cancelar Pedido asks first with the order number; NÃO sends nothing and stays", async () => {
+    const t = await existing(order(), [line()]);
+    await t.advance(500);
+    const before = t.texts();
+    const sent = t.backend.requests.length;
+    await t.tap("Cancelar Pedido");
+    expect(t.questions).toEqual(["Deseja cancelar o pedido Nº 000042?"]);
+    await t.answer("NÃO");
+    await t.advance(3000);
+    expect([t.screen(), t.params(), t.texts(), t.busy]).toEqual(["pedgrp", "IdCliG=3&IdPdG=42", before, undefined]);
+    expect(t.backend.requests).toHaveLength(sent);
   });
 
   it("the back key on an existing order opens the order menu", async () => {

@@ -6,6 +6,7 @@ import { field, type Rec, single, text } from "../core/backend";
 import { isSet, positive } from "../core/session";
 import { backendDateText, dateText, orderNumber } from "../core/text";
 import { bold, type Line, type Node, type Row } from "../core/view";
+import { cancelQuestion } from "../orders/header";
 import { screen } from "../routes";
 import { foldLots, groupTotals } from "./lines";
 
@@ -53,6 +54,7 @@ export const pedgrp = screen("pedgrp", (ctx, { IdCliG: idCliG, IdPdG: idPdG }) =
       : [];
 
   const cancel = async () => {
+    if (!(await ctx.ask(cancelQuestion(idPdG)))) return;
     ctx.busy("Cancelando pedido");
     const records = await ctx.load("cancelpedgrp.php", [["codPd", idPdG]]);
     const left = records[0] === undefined ? "0" : text(records[0], "IdPdG");

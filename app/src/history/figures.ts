@@ -3,7 +3,7 @@
 import { guarded } from "../core/account";
 import { dec, type Rec } from "../core/backend";
 import type { Ctx, Screen } from "../core/shell";
-import { toBRL, twoDec } from "../core/text";
+import { dayTitle, toBRL, toPtBr, twoDec } from "../core/text";
 import type { Node, Row } from "../core/view";
 
 /** The money figures from sales to margin, with their labels, in the order shown. */
@@ -27,12 +27,15 @@ export function moneyFigure(rec: Rec, name: string): string {
   return toBRL(twoDec(dec(rec, name)));
 }
 
-/** A fraction in percent with two decimals: 0.1234 -> "12.34 %". */
+/** A fraction in percent with two decimals, written as money is: 0.1234 -> "12,34 %". */
 export function percentFigure(rec: Rec, name: string): string {
-  return `${twoDec(dec(rec, name).times(100))} %`;
+  return `${toPtBr(twoDec(dec(rec, name).times(100)))} %`;
 }
 
-/** A summary screen of one day: its request for the branch, user and day, and its rows from the reply. */
+/**
+ * A summary screen of one day: its request for the branch, user and day, and its rows from the reply.
+ * The title names the day, so figures read later are not taken for another day's.
+ */
 export function summaryScreen(
   ctx: Ctx,
   resource: "resumo.php" | "resumocli.php",
@@ -55,7 +58,7 @@ export function summaryScreen(
       ctx.hideBusyAfter(500);
     },
     view: (): Node[] => [
-      { kind: "title", line: ["Resumo Diário"] },
+      { kind: "title", line: [dayTitle("Resumo Diário", diaPd)] },
       { kind: "list", rows },
     ],
   });

@@ -17,6 +17,9 @@ const DAY = {
   MargemPorc: "0.1234",
 };
 
+// Day 746000 is 24 June 2042.
+const TITLE = "Resumo Diário 24/06/2042";
+
 async function summary(screen: "resumo" | "resumocli", records: Record<string, unknown>[]) {
   const backend = new FakeBackend().records(`${screen}.php`, "info", records);
   const t = await startTestHost({ backend, store: signedIn({ talvixIdFil: "2" }) });
@@ -43,18 +46,19 @@ describe("resumo", () => {
       ["ICMS", "R$ 7,50"],
       ["Impostos", "R$ 0,00"],
       ["Margem", "R$ -1234,50"],
-      ["Margem (%)", "12.34 %"],
+      ["Margem (%)", "12,34 %"],
     ]);
-    expect(t.texts()[0]).toBe("Resumo Diário");
+    expect(t.texts()[0]).toBe(TITLE);
     await t.advance(500);
     expect(t.busy).toBeUndefined();
   });
 
   it.each([
-    ["0.5", "50.00 %"],
-    ["-0.07125", "-7.13 %"],
-    ["1", "100.00 %"],
-    ["", "0.00 %"],
+    ["0.5", "50,00 %"],
+    ["-0.07125", "-7,13 %"],
+    ["1", "100,00 %"],
+    ["12.345678", "1.234,57 %"],
+    ["", "0,00 %"],
   ])("MargemPorc %j is shown as %j", async (porc, shown) => {
     const t = await summary("resumo", [{ ...DAY, MargemPorc: porc }]);
     expect(t.texts().at(-1)).toBe(shown);
@@ -62,7 +66,19 @@ describe("resumo", () => {
 
   it.each([[[]], [[DAY, DAY]]])("a reply of %j records shows Não há pedidos", async (records) => {
     const t = await summary("resumo", records);
-    expect(t.texts()).toEqual(["Resumo Diário", "Não há pedidos"]);
+    expect(t.texts()).toEqual([TITLE, "Não há pedidos"]);
+  });
+
+  it.each([
+    ["resumo", "735964", "Resumo Diário 01/01/2015"],
+    ["resumocli", "736023", "Resumo Diário 01/03/2015"],
+    ["resumo", "0", "Resumo Diário"],
+    ["resumocli", "x", "Resumo Diário"],
+  ] as const)("%s of day %s is titled %j", async (screen, diaPd, title) => {
+    const backend = new FakeBackend().records(`${screen}.php`, "info", []);
+    const t = await startTestHost({ backend, store: signedIn() });
+    await t.open(screen, { diaPd, dtPed: "0" });
+    expect(t.texts()[0]).toBe(title);
   });
 
   it("a failed request keeps the title and shows no row", async () => {
@@ -71,7 +87,7 @@ describe("resumo", () => {
     await t.open("resumo", { diaPd: "746000", dtPed: "0" });
     await t.advance(500);
     expect(t.alerts).toEqual(["Não foi possível realizar a conexão com o Banco de Dados"]);
-    expect(t.texts()).toEqual(["Resumo Diário"]);
+    expect(t.texts()).toEqual([TITLE]);
   });
 });
 
@@ -94,13 +110,13 @@ describe("resumocli", () => {
       "ICMS: R$ 7,50",
       "Impostos: R$ 0,00",
       "Margem: R$ -1234,50",
-      "Margem (%): 50.00 %",
+      "Margem (%): 50,00 %",
     ]);
     expect(t.rows()[0]?.lines[0]).toEqual(["Cliente: MERCADO A"]);
   });
 
   it("a day without orders shows Não há pedidos", async () => {
     const t = await summary("resumocli", []);
-    expect(t.texts()).toEqual(["Resumo Diário", "Não há pedidos"]);
+    expect(t.texts()).toEqual([TITLE, "Não há pedidos"]);
   });
 });

@@ -80,6 +80,8 @@ async function opened(c: Case): Promise<TestHost> {
     await t.advance(500);
     expect(t.busy).toBeUndefined();
     await t.tap(c.tap);
+    // Cancelling asks first.
+    if (t.asking) await t.answer("SIM");
   }
   return t;
 }

@@ -6,6 +6,9 @@ import type { Ctx, Screen } from "../core/shell";
 import { backendDateText, orderNumber } from "../core/text";
 import type { Line, Node } from "../core/view";
 
+/** Asked before "Cancelar Pedido" of a single or grouped order is sent; NÃO leaves the order as it is. */
+export const cancelQuestion = (idPd: string): string => `Deseja cancelar o pedido Nº ${orderNumber(idPd)}?`;
+
 export function orderHeaderLines(idPd: string, rec: Rec): Line[] {
   return [
     [`Pedido Nº: ${orderNumber(idPd)}`],

@@ -334,6 +334,7 @@ describe("pedido: credit check", () => {
     const t = await existing(over, flags, items);
     t.backend.records("cancelped.php", "info", []);
     await t.tap("Cancelar Pedido");
+    await t.answer("SIM");
     await t.advance(500);
     expect(t.alerts).toEqual([]);
     expect(t.screen()).toBe("menupedido");
@@ -398,6 +399,7 @@ describe("pedido: cancel and print", () => {
     await t.advance(500);
     t.backend.records("cancelped.php", "info", reply);
     await t.tap("Cancelar Pedido");
+    await t.answer("SIM");
     expect(t.backend.sent("cancelped.php")).toEqual(["http://srv.test/cancelped.php?codPd=42"]);
     expect(t.busy).toBe("Cancelando pedido");
     await t.advance(499);
@@ -407,10 +409,31 @@ describe("pedido: cancel and print", () => {
     expect(t.screen()).toBe("menupedido");
   });
 
+  it("asks first, with the order number; NÃO sends nothing and leaves the order as it is", async () => {
+    const t = await existing();
+    await t.advance(500);
+    const before = t.texts();
+    const sent = t.backend.requests.length;
+    await t.tap("Cancelar Pedido");
+    expect(t.questions).toEqual(["Deseja cancelar o pedido Nº 000042?"]);
+    expect([t.busy, t.backend.requests.length]).toEqual([undefined, sent]);
+    await t.answer("NÃO");
+    await t.advance(3000);
+    expect([t.screen(), t.params(), t.texts()]).toEqual(["pedido", "IdCli=5&IdPd=42", before]);
+    expect([t.busy, t.alerts, t.backend.requests.length]).toEqual([undefined, [], sent]);
+    // Asked again, SIM cancels.
+    t.backend.records("cancelped.php", "info", []);
+    await t.tap("Cancelar Pedido");
+    await t.answer("SIM");
+    await t.advance(500);
+    expect(t.screen()).toBe("menupedido");
+  });
+
   it("refused: Erro ao tentar cancelar, then the order the backend named", async () => {
     const t = await existing();
     t.backend.records("cancelped.php", "info", [{ IdPd: "43" }]);
     await t.tap("Cancelar Pedido");
+    await t.answer("SIM");
     await t.advance(500);
     expect(t.alerts).toEqual(["Erro ao tentar cancelar"]);
     expect([t.screen(), t.params()]).toEqual(["pedido", "IdCli=5&IdPd=43"]);

@@ -20,6 +20,7 @@ import {
 } from "../core/text";
 import { bold, type Line, type Node, type Row } from "../core/view";
 import { type Route, screen } from "../routes";
+import { cancelQuestion } from "./header";
 import { orderSummary } from "./share";
 import { itemTotals } from "./totals";
 
@@ -190,6 +191,7 @@ export const pedido = screen("pedido", (ctx, { IdCli: idCli, IdPd: idPd }) => {
   ];
 
   const cancel = async () => {
+    if (!(await ctx.ask(cancelQuestion(idPd)))) return;
     ctx.busy("Cancelando pedido");
     const records = await ctx.load("cancelped.php", [["codPd", idPd]]);
     await ctx.wait(500);

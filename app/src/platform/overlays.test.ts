@@ -21,6 +21,24 @@ describe("modal layers", () => {
     expect(o.state().alert).toBeUndefined();
   });
 
+  it("asks a question in the same queue: SIM gives true, NÃO and the back key false, each once", async () => {
+    const o = createOverlays();
+    const answers: boolean[] = [];
+    void o.alerts.alert("Aviso");
+    void o.alerts.ask("Deseja cancelar o pedido Nº 000042?").then((yes) => answers.push(yes));
+    void o.alerts.ask("De novo?").then((yes) => answers.push(yes));
+    expect(o.state().alert?.confirm).toBeUndefined();
+    o.state().alert?.dismiss();
+    const first = o.state().alert;
+    expect(first?.text).toBe("Deseja cancelar o pedido Nº 000042?");
+    first?.confirm?.();
+    first?.dismiss();
+    expect(o.takeBack()).toBe(true);
+    await Promise.resolve();
+    expect(answers).toEqual([true, false]);
+    expect(o.blocking()).toBe(false);
+  });
+
   it("blocks the screen while busy or alerting, and the busy indicator outlives nothing but a hide", () => {
     const o = createOverlays();
     expect(o.blocking()).toBe(false);

@@ -1,8 +1,8 @@
 // The rows of a day's stock, shared by the daily and the counted stock.
 
-import { type Decimal, dayNumberText } from "@talvix/contract";
-import { dec, field, type Rec, text, toNumber } from "../core/backend";
-import { isNone } from "../core/text";
+import type { Decimal } from "@talvix/contract";
+import { dec, field, type Rec, text } from "../core/backend";
+import { isNone, dayTitle as titledDay } from "../core/text";
 import { bold, type Line, NBSP } from "../core/view";
 
 /** QtAnt + QtCp - QtQb - QtVd, each term as its whole-number part. */
@@ -26,5 +26,5 @@ export function dayLines(rec: Rec): Line[] {
 
 /** "Estoque dd/mm/yyyy" of a day number. */
 export function dayTitle(diaEst: string): string {
-  return `Estoque ${dayNumberText(toNumber(diaEst))}`;
+  return titledDay("Estoque", diaEst);
 }

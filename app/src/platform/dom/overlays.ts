@@ -1,5 +1,5 @@
-// The device's modal layers: the busy indicator, the one-button alerts (queued, one shown at a
-// time) and the listening prompt of speech input. Plain state here; the renderer draws it.
+// The device's modal layers: the busy indicator, the alerts and SIM/NÃO questions (queued, one
+// shown at a time) and the listening prompt of speech input. Plain state here; the renderer draws it.
 
 import type { Alerts, Busy } from "../../core/platform";
 import type { ListeningPrompt } from "../web/speech";
@@ -8,7 +8,10 @@ interface QueuedAlert {
   /** Tells one alert from the next with the same text. */
   id: number;
   text: string;
+  /** OK of an alert; NÃO of a question. */
   dismiss: () => void;
+  /** SIM, on a question only. */
+  confirm?: () => void;
 }
 
 export interface OverlayState {
@@ -39,6 +42,20 @@ export function createOverlays(): Overlays {
     for (const l of listeners) l();
   };
 
+  /** Queues one dialog; it leaves the queue at its first answer, later presses settle nothing. */
+  const enqueue = (text: string, settle: (yes: boolean) => void, question: boolean) => {
+    const id = ++seq;
+    const answer = (yes: boolean) => () => {
+      const at = queue.findIndex((e) => e.id === id);
+      if (at < 0) return;
+      queue.splice(at, 1);
+      changed();
+      settle(yes);
+    };
+    queue.push({ id, text, dismiss: answer(false), ...(question ? { confirm: answer(true) } : {}) });
+    changed();
+  };
+
   const overlays: Overlays = {
     busy: {
       show(message) {
@@ -52,22 +69,8 @@ export function createOverlays(): Overlays {
       },
     },
     alerts: {
-      alert: (text) =>
-        new Promise<void>((resolve) => {
-          const entry: QueuedAlert = {
-            id: ++seq,
-            text,
-            dismiss: () => {
-              const at = queue.indexOf(entry);
-              if (at < 0) return;
-              queue.splice(at, 1);
-              changed();
-              resolve();
-            },
-          };
-          queue.push(entry);
-          changed();
-        }),
+      alert: (text) => new Promise<void>((resolve) => enqueue(text, () => resolve(), false)),
+      ask: (text) => new Promise<boolean>((resolve) => enqueue(text, resolve, true)),
     },
     show(prompt, stop) {
       listening = { prompt, stop };

@@ -34,9 +34,18 @@ function HeaderBar({ host, act }: { host: Host; act: Act }) {
   );
 }
 
-function AlertDialog({ text, dismiss }: { text: string; dismiss: () => void }) {
-  const ok = useRef<HTMLButtonElement>(null);
-  useEffect(() => ok.current?.focus(), []);
+/** An alert with OK, or a question with SIM and NÃO (NÃO focused, so a stray Enter changes nothing). */
+function AlertDialog({
+  text,
+  dismiss,
+  confirm,
+}: {
+  text: string;
+  dismiss: () => void;
+  confirm: (() => void) | undefined;
+}) {
+  const first = useRef<HTMLButtonElement>(null);
+  useEffect(() => first.current?.focus(), []);
   return (
     <div class="tx-layer tx-alert-layer">
       <div
@@ -52,9 +61,20 @@ function AlertDialog({ text, dismiss }: { text: string; dismiss: () => void }) {
           {text}
         </p>
         <div class="tx-alert-buttons">
-          <button ref={ok} type="button" class="tx-alert-ok" onClick={dismiss}>
-            OK
-          </button>
+          {confirm ? (
+            <>
+              <button type="button" class="tx-alert-ok" onClick={confirm}>
+                SIM
+              </button>
+              <button ref={first} type="button" class="tx-alert-ok" onClick={dismiss}>
+                NÃO
+              </button>
+            </>
+          ) : (
+            <button ref={first} type="button" class="tx-alert-ok" onClick={dismiss}>
+              OK
+            </button>
+          )}
         </div>
       </div>
     </div>
@@ -85,7 +105,7 @@ function Layers({ state }: { state: OverlayState }) {
           </button>
         </div>
       ) : null}
-      {alert ? <AlertDialog key={alert.id} text={alert.text} dismiss={alert.dismiss} /> : null}
+      {alert ? <AlertDialog key={alert.id} text={alert.text} dismiss={alert.dismiss} confirm={alert.confirm} /> : null}
     </>
   );
 }
