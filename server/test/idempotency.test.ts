@@ -253,6 +253,51 @@ describe("other writes", () => {
     expect(await units(s, lot)).toEqual({ onOrders: 4, left: 6 });
   });
 
+  it("every other way of adding, and the grouped removal and finalisation, answer a repeat with the first reply", async () => {
+    const s = server();
+    const lot = await lotWith(s, 50);
+    const l = await s.db
+      .selectFrom("compras_itens as l")
+      .leftJoin("categorias as ctg", "ctg.id", "l.id_ctg")
+      .leftJoin("tamanhos as tam", "tam.id", "l.id_tam")
+      .select(["l.id_cat", "l.id_for", "ctg.nome as categoria", "tam.nome as tamanho"])
+      .where("l.id", "=", lot)
+      .executeTakeFirstOrThrow();
+    const item = { codPd: 0, codCli: cli, codFil: 1, codUser: 1, itQtde: 1, itVal: "4", itCom: "0" };
+    const size = { codCat: l.id_cat, categoria: l.categoria ?? "ND", tamanho: l.tamanho ?? "ND", tipoEmb: "ND" };
+    const group = await s.db
+      .selectFrom("grupos_clientes")
+      .select("id")
+      .where("id_lj", "=", 1)
+      .executeTakeFirstOrThrow();
+    const store = await s.db
+      .selectFrom("grupos_clientes_lojas")
+      .select("id_cli")
+      .where("id_cli_g", "=", group.id)
+      .executeTakeFirstOrThrow();
+    const created = await s.get(`/addpedgrp.php?${q({ codPdG: 0, codCliG: group.id, codFil: 1, codUser: 1 })}`, maria);
+    const idPdG = info(created.body)[0]?.IdPdG ?? "0";
+    const storeAdd = { codPdG: idPdG, codPd: 0, codCliG: group.id, codCli: store.id_cli, codFil: 1, codUser: 1 };
+    const writes = [
+      `/additemauto.php?${q({ ...item, ...size })}`,
+      `/additemfor.php?${q({ ...item, ...size, codFor: l.id_for })}`,
+      `/additemcp.php?${q({ ...item, codCat: l.id_cat, codFor: l.id_for, custo: "2", codCtg: 0, codTam: 0, codLj: 1, categoria: "ND", tamanho: "ND" })}`,
+      `/additemgrp.php?${q({ ...storeAdd, codCpIt: lot, itQtde: 1, itVal: "4", itCom: "0" })}`,
+      `/delitemgrp.php?${q({ codPd: idPdG, codCli: group.id, codCpIt: lot })}`,
+      `/additemgrpauto.php?${q({ ...storeAdd, codCat: l.id_cat, codCateg: size.categoria, codTaman: size.tamanho, itQtde: 2, itVal: "4", itCom: "0" })}`,
+      `/finalizagrp.php?${q({ codPd: idPdG, numPedCli: 5, tipo: "N", codUser: 1 })}`,
+    ];
+    for (const url of writes) {
+      const key = randomUUID();
+      const first = await s.get(url, maria, keyed(key));
+      expect(first.statusCode, url).toBe(200);
+      expect(info(first.body), url).not.toEqual([]);
+      expect(info(first.body)[0]?.IdPd ?? info(first.body)[0]?.IdPdG, url).not.toBe("0");
+      const again = await s.get(url, maria, keyed(key));
+      expect(again.body, url).toBe(first.body);
+    }
+  });
+
   it("a refused write keeps no key: its repeat is tried anew", async () => {
     const s = server();
     const released = await s.db
