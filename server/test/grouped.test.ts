@@ -378,3 +378,105 @@ describe("grouped order history", () => {
     }
   });
 });
+
+describe("a store order of a grouped order", () => {
+  it("is changed only through its grouped order: every single-order write refuses it", async () => {
+    const s = server();
+    const g = await newGrouped(s);
+    const lot = await lotWith(s, 10);
+    const store = g.stores[0] as Rec;
+    const [added] = await addStore(s, g, store, { codCpIt: lot, itQtde: 2 });
+    const idPd = Number(added?.IdPd);
+    const cli = Number(store.IdCli);
+    expect(idPd).toBeGreaterThan(0);
+    const l = await s.db
+      .selectFrom("compras_itens as l")
+      .leftJoin("categorias as ctg", "ctg.id", "l.id_ctg")
+      .leftJoin("tamanhos as tam", "tam.id", "l.id_tam")
+      .select(["l.id_cat", "l.id_for", "ctg.nome as categoria", "tam.nome as tamanho"])
+      .where("l.id", "=", lot)
+      .executeTakeFirstOrThrow();
+    // Loose crates, so that putting crates on the order would have something to move.
+    const crate = await s.db
+      .selectFrom("clientes_caixas")
+      .select("id_cat")
+      .where("id_pd", "=", 0)
+      .where("qtde", ">", 0)
+      .executeTakeFirstOrThrow();
+    await s.db.deleteFrom("clientes_caixas").where("id_cli", "=", cli).where("id_pd", "=", 0).execute();
+    await s.db.insertInto("clientes_caixas").values({ id_cli: cli, id_cat: crate.id_cat, id_pd: 0, qtde: 2 }).execute();
+
+    const item = { codPd: idPd, codCli: cli, codFil: 1, codUser: 1, itQtde: 1, itVal: "10", itCom: "0.5" };
+    const size = { codCat: l.id_cat, categoria: l.categoria ?? "ND", tamanho: l.tamanho ?? "ND", tipoEmb: "ND" };
+    // In this order, so that each would be accepted on its own if the store order were a single one.
+    const writes: [string, Rec[]][] = [
+      [`/additem.php?${q({ ...item, codCpIt: lot, tipoEmb: "ND" })}`, [{ IdPd: "0" }]],
+      [`/additemauto.php?${q({ ...item, ...size })}`, [{ IdPd: "0" }]],
+      [`/additemfor.php?${q({ ...item, ...size, codFor: l.id_for })}`, [{ IdPd: "0" }]],
+      [
+        `/additemcp.php?${q({ ...item, codCat: l.id_cat, codFor: l.id_for, custo: "5", codCtg: 0, codTam: 0, codLj: 1, categoria: "ND", tamanho: "ND" })}`,
+        [{ IdPd: "0" }],
+      ],
+      [`/addemb.php?${q({ codPd: idPd, codCli: cli, codUser: 1, codFil: 1 })}`, []],
+      [`/delitem.php?${q({ codPd: idPd, codCli: cli, codCpIt: lot, itVal: "10", itCom: "0.5" })}`, [{ IdPd: "0" }]],
+      [`/finaliza.php?${q({ codPd: idPd, numPedCli: "1", tipo: "N", codUser: 1 })}`, []],
+      [`/cancelped.php?codPd=${idPd}`, [{ IdPd: String(idPd) }]],
+    ];
+    for (const [url, refusal] of writes) expect.soft(await rows(s, url, maria), url).toEqual(refusal);
+
+    // Nothing moved: the store order is as it was, open, with its one line; the lot and crates untouched.
+    const order = await s.db
+      .selectFrom("pedidos")
+      .select(["liberado", "cancelado"])
+      .where("id", "=", idPd)
+      .executeTakeFirstOrThrow();
+    expect(order).toEqual({ liberado: "N", cancelado: "N" });
+    const lines = await s.db
+      .selectFrom("pedidos_itens")
+      .select(["id_cp_it", "qtde"])
+      .where("id_pd", "=", idPd)
+      .execute();
+    expect(lines).toEqual([{ id_cp_it: lot, qtde: 2 }]);
+    expect(await lotUnits(s, [lot])).toEqual([8]);
+    const crates = await s.db
+      .selectFrom("clientes_caixas")
+      .select(["id_pd", "qtde"])
+      .where("id_cli", "=", cli)
+      .execute();
+    expect(crates).toEqual([{ id_pd: 0, qtde: 2 }]);
+    // It may still be looked at, and the grouped order still finalises whole.
+    expect(await rows(s, `/pedido.php?codPd=${idPd}`, maria)).toHaveLength(1);
+    expect(await rows(s, `/peditem.php?codPd=${idPd}`, maria)).toHaveLength(1);
+    const fin = `/finalizagrp.php?codPd=${g.idPdG}&numPedCli=7&tipo=N&codUser=1`;
+    expect(await rows(s, fin, maria)).toEqual([{ IdPdG: String(g.idPdG) }]);
+  });
+
+  it("is cancelled with its grouped order, and is listed with the grouped orders, not in the day's orders", async () => {
+    const s = server();
+    const g = await newGrouped(s);
+    const lot = await lotWith(s, 10);
+    const [added] = await addStore(s, g, g.stores[0] as Rec, { codCpIt: lot, itQtde: 3 });
+    const idPd = String(added?.IdPd);
+    const [day] = await rows(s, "/peddays.php?multiplicador=0&codUser=1", maria);
+    const listed = await rows(s, `/pedlist.php?codUser=1&diaPd=${day?.Dia}`, maria);
+    expect(listed.map((o) => o.IdPd)).not.toContain(idPd);
+    // A single order of the same day is listed.
+    const cli = await s.db
+      .selectFrom("clientes")
+      .select("id")
+      .where("id_lj", "=", 1)
+      .where("bloqueado", "=", "N")
+      .executeTakeFirstOrThrow();
+    const [single] = await rows(
+      s,
+      `/additem.php?${q({ codPd: 0, codCli: cli.id, codFil: 1, codUser: 1, codCpIt: lot, itQtde: 1, itVal: "10", itCom: "0", tipoEmb: "ND" })}`,
+      maria,
+    );
+    const again = await rows(s, `/pedlist.php?codUser=1&diaPd=${day?.Dia}`, maria);
+    expect(again.map((o) => o.IdPd)).toContain(single?.IdPd);
+    expect(again.map((o) => o.IdPd)).not.toContain(idPd);
+
+    expect(await rows(s, `/cancelpedgrp.php?codPd=${g.idPdG}`, maria)).toEqual([]);
+    expect(await lotUnits(s, [lot])).toEqual([9]);
+  });
+});

@@ -1,9 +1,11 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import { type Kysely, sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app";
-import { KEY_TTL_MS, pruneKeys, requestHash } from "../src/business/idempotency";
-import { type Database, openDatabase } from "../src/db/database";
+import { asOperation, KEY_TTL_MS, pruneKeys, requestHash } from "../src/business/idempotency";
+import { type Database, openDatabase, writeTx } from "../src/db/database";
+import type { DB } from "../src/db/schema";
 import { type TestServer, useTestServer } from "./helpers";
 import { buyer, saleLots } from "./lots";
 
@@ -211,6 +213,138 @@ describe("other writes", () => {
     ]);
   });
 
+  it("a grouped order re-sent is created once, and a store's add re-sent adds once", async () => {
+    const s = server();
+    const count = async () =>
+      Number(
+        (
+          await s.db
+            .selectFrom("pedidos_grp")
+            .select((eb) => eb.fn.countAll().as("n"))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const group = await s.db
+      .selectFrom("grupos_clientes")
+      .select("id")
+      .where("id_lj", "=", 1)
+      .executeTakeFirstOrThrow();
+    const before = await count();
+    const create = `/addpedgrp.php?${q({ codPdG: 0, codCliG: group.id, codFil: 1, codUser: 1 })}`;
+    const createKey = randomUUID();
+    const created = await s.get(create, maria, keyed(createKey));
+    const idPdG = info(created.body)[0]?.IdPdG ?? "0";
+    expect(Number(idPdG)).toBeGreaterThan(0);
+    expect((await s.get(create, maria, keyed(createKey))).body).toBe(created.body);
+    expect(await count()).toBe(before + 1);
+
+    const store = await s.db
+      .selectFrom("grupos_clientes_lojas")
+      .select("id_cli")
+      .where("id_cli_g", "=", group.id)
+      .orderBy("ordem")
+      .executeTakeFirstOrThrow();
+    const lot = await lotWith(s, 10);
+    const add = `/additemgrp.php?${q({ codPdG: idPdG, codPd: 0, codCliG: group.id, codCli: store.id_cli, codFil: 1, codUser: 1, codCpIt: lot, itQtde: 4, itVal: "3", itCom: "0" })}`;
+    const addKey = randomUUID();
+    const added = await s.get(add, maria, keyed(addKey));
+    expect(info(added.body)).toEqual([{ IdPd: expect.any(String), IdPdG: idPdG }]);
+    expect((await s.get(add, maria, keyed(addKey))).body).toBe(added.body);
+    expect(await units(s, lot)).toEqual({ onOrders: 4, left: 6 });
+  });
+
+  it("every other way of adding, and the grouped removal and finalisation, answer a repeat with the first reply", async () => {
+    const s = server();
+    const lot = await lotWith(s, 50);
+    const l = await s.db
+      .selectFrom("compras_itens as l")
+      .leftJoin("categorias as ctg", "ctg.id", "l.id_ctg")
+      .leftJoin("tamanhos as tam", "tam.id", "l.id_tam")
+      .select(["l.id_cat", "l.id_for", "ctg.nome as categoria", "tam.nome as tamanho"])
+      .where("l.id", "=", lot)
+      .executeTakeFirstOrThrow();
+    const item = { codPd: 0, codCli: cli, codFil: 1, codUser: 1, itQtde: 1, itVal: "4", itCom: "0" };
+    const size = { codCat: l.id_cat, categoria: l.categoria ?? "ND", tamanho: l.tamanho ?? "ND", tipoEmb: "ND" };
+    const group = await s.db
+      .selectFrom("grupos_clientes")
+      .select("id")
+      .where("id_lj", "=", 1)
+      .executeTakeFirstOrThrow();
+    const store = await s.db
+      .selectFrom("grupos_clientes_lojas")
+      .select("id_cli")
+      .where("id_cli_g", "=", group.id)
+      .executeTakeFirstOrThrow();
+    const created = await s.get(`/addpedgrp.php?${q({ codPdG: 0, codCliG: group.id, codFil: 1, codUser: 1 })}`, maria);
+    const idPdG = info(created.body)[0]?.IdPdG ?? "0";
+    const storeAdd = { codPdG: idPdG, codPd: 0, codCliG: group.id, codCli: store.id_cli, codFil: 1, codUser: 1 };
+    const writes = [
+      `/additemauto.php?${q({ ...item, ...size })}`,
+      `/additemfor.php?${q({ ...item, ...size, codFor: l.id_for })}`,
+      `/additemcp.php?${q({ ...item, codCat: l.id_cat, codFor: l.id_for, custo: "2", codCtg: 0, codTam: 0, codLj: 1, categoria: "ND", tamanho: "ND" })}`,
+      `/additemgrp.php?${q({ ...storeAdd, codCpIt: lot, itQtde: 1, itVal: "4", itCom: "0" })}`,
+      `/delitemgrp.php?${q({ codPd: idPdG, codCli: group.id, codCpIt: lot })}`,
+      `/additemgrpauto.php?${q({ ...storeAdd, codCat: l.id_cat, codCateg: size.categoria, codTaman: size.tamanho, itQtde: 2, itVal: "4", itCom: "0" })}`,
+      `/finalizagrp.php?${q({ codPd: idPdG, numPedCli: 5, tipo: "N", codUser: 1 })}`,
+    ];
+    for (const url of writes) {
+      const key = randomUUID();
+      const first = await s.get(url, maria, keyed(key));
+      expect(first.statusCode, url).toBe(200);
+      expect(info(first.body), url).not.toEqual([]);
+      expect(info(first.body)[0]?.IdPd ?? info(first.body)[0]?.IdPdG, url).not.toBe("0");
+      const again = await s.get(url, maria, keyed(key));
+      expect(again.body, url).toBe(first.body);
+    }
+  });
+
+  it("a refused write keeps no key: its repeat is tried anew", async () => {
+    const s = server();
+    const released = await s.db
+      .selectFrom("pedidos")
+      .select("id")
+      .where("id_user", "=", 1)
+      .where("liberado", "=", "S")
+      .executeTakeFirstOrThrow();
+    const crates = await s.db
+      .selectFrom("clientes_caixas as cc")
+      .innerJoin("clientes as c", "c.id", "cc.id_cli")
+      .innerJoin("catalogo as cat", "cat.id", "cc.id_cat")
+      .select(["cc.id", "cc.id_cli", "cc.id_cat"])
+      .where("c.id_lj", "=", 1)
+      .where("cat.id_grp", "=", 1)
+      .where("cc.id_pd", "=", 0)
+      .where("cc.qtde", ">", 0)
+      .executeTakeFirstOrThrow();
+    const held = await s.get(
+      `/qtdecx.php?${q({ codFil: 1, codCat: crates.id_cat, codPd: 0, codCli: crates.id_cli })}`,
+      maria,
+    );
+    const left = Number(info(held.body)[0]?.Qtde);
+    expect(left).toBeGreaterThan(0);
+    const voucher = `/addvale.php?${q({ codPd: 0, codCli: crates.id_cli, codFil: 1, codUser: 1, codCat: crates.id_cat, qtdeItem: left + 1, codFor: 1, codGrp: 1, codLj: 1 })}`;
+    const refusals: [string, Rec[]][] = [
+      [voucher, [{ IdVl: "0", Dia: "0" }]],
+      [`/finaliza.php?${q({ codPd: released.id, numPedCli: "0", tipo: "N", codUser: 1 })}`, []],
+      [`/delitemgrp.php?${q({ codPd: 999999, codCli: 1, codCpIt: 1 })}`, [{ IdPdG: "0" }]],
+      [`/addpedgrp.php?${q({ codPdG: 0, codCliG: 999999, codFil: 1, codUser: 1 })}`, []],
+    ];
+    const keys = refusals.map(() => randomUUID());
+    for (const [i, [url, refusal]] of refusals.entries()) {
+      const res = await s.get(url, maria, keyed(keys[i] as string));
+      expect(info(res.body), url).toEqual(refusal);
+    }
+    expect(await s.db.selectFrom("idempotencia").select("chave").where("chave", "in", keys).execute()).toEqual([]);
+    // One more crate held: the voucher's repeat on its key is issued now.
+    await s.db
+      .updateTable("clientes_caixas")
+      .set((eb) => ({ qtde: eb("qtde", "+", 1) }))
+      .where("id", "=", crates.id)
+      .execute();
+    const issued = await s.get(voucher, maria, keyed(keys[0] as string));
+    expect(Number(info(issued.body)[0]?.IdVl)).toBeGreaterThan(0);
+  });
+
   it("ignores the header on a resource that only reads", async () => {
     const s = server();
     const res = await s.get("/listafor.php?&codLj=1", maria, keyed("not a key at all"));
@@ -218,8 +352,45 @@ describe("other writes", () => {
   });
 });
 
-describe("a repeat while the first reply is being stored", () => {
-  const pending = async (s: TestServer, key: string, url: string) => {
+describe("the reply stored with the write", () => {
+  /** The server's handle, through which nothing can be written: as if the process died after the commit. */
+  const noWritesAfter = (db: Kysely<DB>) =>
+    new Proxy(db, {
+      get(target, name) {
+        if (name === "insertInto" || name === "updateTable" || name === "deleteFrom") {
+          return () => {
+            throw new Error("the process is gone");
+          };
+        }
+        const value = Reflect.get(target, name, target);
+        return typeof value === "function" ? value.bind(target) : value;
+      },
+    });
+
+  it("is there though nothing could be written after the commit: a repeat answers it", async () => {
+    const s = server();
+    const lot = await lotWith(s, 10);
+    const key = randomUUID();
+    const deps = s.app.talvixDeps;
+    const db = deps.db;
+    deps.db = noWritesAfter(db);
+    let first: Awaited<ReturnType<TestServer["get"]>>;
+    try {
+      first = await s.get(addUrl(lot, 3), maria, keyed(key));
+    } finally {
+      deps.db = db;
+    }
+    expect(first.statusCode).toBe(200);
+    const again = await s.get(addUrl(lot, 3), maria, keyed(key));
+    expect([again.statusCode, again.body]).toEqual([200, first.body]);
+    expect(await units(s, lot)).toEqual({ onOrders: 3, left: 7 });
+  });
+
+  it("a key left without its reply (by an older version that died after the commit) answers 409 at once and runs nothing", async () => {
+    const s = server();
+    const lot = await lotWith(s, 10);
+    const key = randomUUID();
+    const url = addUrl(lot, 1);
     const [, query = ""] = url.split("?");
     await s.db
       .insertInto("idempotencia")
@@ -232,34 +403,91 @@ describe("a repeat while the first reply is being stored", () => {
         criado: Date.now(),
       })
       .execute();
-  };
-
-  it("waits for that reply and answers it", async () => {
-    const s = server();
-    const lot = await lotWith(s, 10);
-    const key = randomUUID();
-    const url = addUrl(lot, 1);
-    await pending(s, key, url);
-    const stored = '{"info":[{"IdPd":"4242"}]}';
-    setTimeout(() => {
-      void s.db.updateTable("idempotencia").set({ resposta: stored }).where("chave", "=", key).execute();
-    }, 100);
-    const res = await s.get(url, maria, keyed(key));
-    expect([res.statusCode, res.body]).toEqual([200, stored]);
-    expect(await units(s, lot)).toEqual({ onOrders: 0, left: 10 });
-  });
-
-  it("answers 409, try again, when it does not come", async () => {
-    const s = server();
-    const lot = await lotWith(s, 10);
-    const key = randomUUID();
-    const url = addUrl(lot, 1);
-    await pending(s, key, url);
     const res = await s.get(url, maria, keyed(key));
     expect(res.statusCode).toBe(409);
+    expect(res.headers["retry-after"]).toBe("1");
     expect(await units(s, lot)).toEqual({ onOrders: 0, left: 10 });
   });
+
+  it("a write retried after its commit failed (contention) takes its key again, with its reply", async () => {
+    const s = server();
+    const failing = await failingCommit(s);
+    try {
+      const op = {
+        key: randomUUID(),
+        idUser: 1,
+        resource: "additem.php",
+        hash: "a".repeat(64),
+        reply: (n: unknown) => JSON.stringify({ info: [{ IdPd: String(n) }] }),
+      };
+      let runs = 0;
+      await failing.failNext();
+      const answer = await asOperation(op, () =>
+        writeTx(failing.db, async (trx) => {
+          runs++;
+          await trx.updateTable("usuarios").set({ nome: "Maria" }).where("id", "=", 0).execute();
+          return 42;
+        }),
+      );
+      expect([answer, runs]).toEqual([42, 2]);
+      const row = await s.db
+        .selectFrom("idempotencia")
+        .select(["recurso", "resposta"])
+        .where("chave", "=", op.key)
+        .executeTakeFirst();
+      expect(row).toEqual({ recurso: "additem.php", resposta: '{"info":[{"IdPd":"42"}]}' });
+    } finally {
+      await failing.close();
+    }
+  });
 });
+
+/**
+ * A handle on the test database whose next commit fails once as a contended writer's commit does
+ * (SQLite: busy; PostgreSQL: a serialization failure, raised at the commit by a deferred trigger).
+ */
+async function failingCommit(
+  s: TestServer,
+): Promise<{ db: Kysely<DB>; failNext(): Promise<void>; close(): Promise<void> }> {
+  if (s.engine === "sqlite") {
+    let armed = false;
+    const database = openDatabase(s.config, (statement) => {
+      if (armed && statement === "commit") {
+        armed = false;
+        throw Object.assign(new Error("database is locked"), { code: "SQLITE_BUSY" });
+      }
+    });
+    return {
+      db: database.db,
+      failNext: async () => {
+        armed = true;
+      },
+      close: () => database.close(),
+    };
+  }
+  // A sequence is not rolled back with the failed commit: it lets the trigger fail the first one only.
+  await sql`create sequence if not exists talvix_test_fail`.execute(s.db);
+  await sql`create or replace function talvix_test_fail() returns trigger language plpgsql as $$
+    begin
+      if nextval('talvix_test_fail') = 1 then
+        raise exception 'could not serialize access' using errcode = '40001';
+      end if;
+      return null;
+    end $$`.execute(s.db);
+  const drop = sql`drop trigger if exists talvix_test_fail on idempotencia`;
+  return {
+    db: s.db,
+    failNext: async () => {
+      await sql`select setval('talvix_test_fail', 1, false)`.execute(s.db);
+      await drop.execute(s.db);
+      await sql`create constraint trigger talvix_test_fail after insert or update on idempotencia
+        deferrable initially deferred for each row execute function talvix_test_fail()`.execute(s.db);
+    },
+    close: async () => {
+      await drop.execute(s.db);
+    },
+  };
+}
 
 describe("duplicates at the same time", () => {
   let other: { app: FastifyInstance; database: Database } | undefined;

@@ -30,6 +30,18 @@ export function openOrder(): RawBuilder<SqlBool> {
 }
 
 /**
+ * An order that is no store order of a grouped order. A store order changes only through its grouped
+ * order, all its stores at once (grouped.ts); the single-order writes refuse it, or the grouped order
+ * could be left neither finalised nor cancelled.
+ */
+export function singleOrder(): RawBuilder<SqlBool> {
+  return sql<SqlBool>`not exists (select 1 from pedidos_grp_lojas gl where gl.id_pd = p.id)`;
+}
+
+/** How a change reaches an order: as a single order, or through its grouped order. */
+export type Through = "order" | "grouped";
+
+/**
  * Marks an open order (`pedidos`, or a grouped one in `pedidos_grp`) cancelled in the transaction:
  * "claimed" when this did it; "cancelled" for one the actor may see that was cancelled before (a
  * repeated request); "refused" for any other.

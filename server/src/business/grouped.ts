@@ -149,9 +149,10 @@ export function createGrouped(db: Kysely<DB>, orders: Orders) {
       try {
         return await writeTx(db, async (trx) => {
           const claim = await claimCancel(trx, "pedidos_grp", idPdG, actor, openGrouped);
-          if (claim !== "claimed") return claim;
+          if (claim === "refused") throw new Refused();
+          if (claim === "cancelled") return claim;
           for (const store of await storeOrders(trx, idPdG, actor)) {
-            if ((await orders.cancel(store.id_pd, actor, trx)) !== "cancelled") throw new Refused();
+            if ((await orders.cancel(store.id_pd, actor, trx, "grouped")) !== "cancelled") throw new Refused();
           }
           return "cancelled";
         });
@@ -333,27 +334,35 @@ export function createDistribution(db: Kysely<DB>, orders: Orders) {
 
     /** A new open grouped order of the actor for a group of the store; undefined for an unknown group. */
     async create(idCliG: number, actor: Actor): Promise<number | undefined> {
-      const group = await db
-        .selectFrom("grupos_clientes")
-        .select("id")
-        .where("id", "=", idCliG)
-        .where("id_lj", "=", actor.idLj)
-        .executeTakeFirst();
-      if (!group) return undefined;
-      const created = await db
-        .insertInto("pedidos_grp")
-        .values({
-          id_lj: actor.idLj,
-          id_fil: actor.idFil,
-          id_cli_g: idCliG,
-          id_user: actor.idUser,
-          data: dateTimeText(),
-          data_lib: null,
-          data_canc: null,
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      return Number(created.id);
+      try {
+        // A write transaction of its own, so that a re-sent request (Idempotency-Key) creates one.
+        return await writeTx(db, async (trx) => {
+          const group = await trx
+            .selectFrom("grupos_clientes")
+            .select("id")
+            .where("id", "=", idCliG)
+            .where("id_lj", "=", actor.idLj)
+            .executeTakeFirst();
+          if (!group) throw new Refused();
+          const created = await trx
+            .insertInto("pedidos_grp")
+            .values({
+              id_lj: actor.idLj,
+              id_fil: actor.idFil,
+              id_cli_g: idCliG,
+              id_user: actor.idUser,
+              data: dateTimeText(),
+              data_lib: null,
+              data_canc: null,
+            })
+            .returning("id")
+            .executeTakeFirstOrThrow();
+          return Number(created.id);
+        });
+      } catch (e) {
+        if (e instanceof Refused || e instanceof Contended) return undefined;
+        throw e;
+      }
     },
 
     /** Takes the lot out of every store order of the grouped order and gives its units back; false when refused. */
@@ -362,7 +371,7 @@ export function createDistribution(db: Kysely<DB>, orders: Orders) {
         await orders.lockLots(trx, [idCpIt]);
         let removed = 0;
         for (const store of stores) {
-          if (!(await orders.claimOpen(trx, store.id_pd, actor, store.id_cli))) throw new Refused();
+          if (!(await orders.claimOpen(trx, store.id_pd, actor, store.id_cli, "grouped"))) throw new Refused();
           const lines = await trx
             .deleteFrom("pedidos_itens")
             .where("id_pd", "=", store.id_pd)
@@ -401,7 +410,7 @@ export function createDistribution(db: Kysely<DB>, orders: Orders) {
           .where("id", "=", idPdG)
           .execute();
         for (const store of stores) {
-          if (!(await orders.finalise(store.id_pd, tipo, numReq, actor, trx))) throw new Refused();
+          if (!(await orders.finalise(store.id_pd, tipo, numReq, actor, trx, "grouped"))) throw new Refused();
         }
         return true;
       });
@@ -419,7 +428,7 @@ export function createDistribution(db: Kysely<DB>, orders: Orders) {
         return await writeTx(db, async (trx) => {
           if (!(await claimGrouped(trx, add.idPdG, add.idCliG, actor))) throw new Refused();
           const idPd = await storeOrder(trx, add, actor);
-          if (!(await orders.claimOpen(trx, idPd, actor, add.idCli))) throw new Refused();
+          if (!(await orders.claimOpen(trx, idPd, actor, add.idCli, "grouped"))) throw new Refused();
           let left = add.qtde;
           for (const lot of await sourceLots(trx, source, actor.idFil)) {
             if (left === 0) break;

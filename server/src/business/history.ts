@@ -2,7 +2,7 @@ import { BASE_WIDTH, Decimal, dateToDayNumber, TAX_STATES, TAX_WIDTH } from "@ta
 import { type ColumnType, type Kysely, sql } from "kysely";
 import { compiled, type Engine } from "../db/database";
 import type { DB } from "../db/schema";
-import { type Actor, orderAccess } from "./access";
+import { type Actor, orderAccess, singleOrder } from "./access";
 import { type Customers, createCustomers, type ListedCustomer, openTotals } from "./customers";
 import { dayBounds, dayOf, orderDays } from "./days";
 import { lotDetails } from "./lots";
@@ -243,7 +243,10 @@ export function createHistory(db: Kysely<DB>, engine: Engine, customers: Custome
     /** Page `page` of the days with the user's orders, most recent first. */
     days: (idUser: number, page: number): Promise<Record<string, string>[]> => orderDays(db, "pedidos", idUser, page),
 
-    /** The user's orders of a day, in the order they were taken. */
+    /**
+     * The user's single orders of a day, in the order they were taken. The store orders of grouped
+     * orders are listed with their grouped orders (`pedlistgrp.php`), where they are changed.
+     */
     async dayOrders(idUser: number, idLj: number, dia: number): Promise<Record<string, string>[]> {
       const [from, to] = dayBounds(dia);
       const rows = await db
@@ -253,6 +256,7 @@ export function createHistory(db: Kysely<DB>, engine: Engine, customers: Custome
         .where("p.id_user", "=", idUser)
         .where("p.id_lj", "=", idLj)
         .where("p.cancelado", "=", "N")
+        .where(singleOrder())
         .where("p.data", ">=", from)
         .where("p.data", "<", to)
         .orderBy("p.id")

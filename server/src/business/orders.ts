@@ -1,7 +1,7 @@
 import { type Kysely, sql } from "kysely";
 import { Contended, compiled, type Engine, writeTx } from "../db/database";
 import type { DB } from "../db/schema";
-import { type Actor, claimCancel, openOrder, orderAccess } from "./access";
+import { type Actor, claimCancel, openOrder, orderAccess, singleOrder, type Through } from "./access";
 import { openTotals } from "./customers";
 import { lotDetails } from "./lots";
 import "./schema";
@@ -17,7 +17,8 @@ import { brDate, brDateTime, dateTimeText, fromUnits, intText, itemDescription, 
 // The steps (`claimOpen`, `openNew`, `takeUnits`, `addToLine`, `recordMovement`, `lockLots`,
 // `giveBack`) run inside a caller's transaction, so that other resources compose them. The methods
 // run in their own transaction, or in the caller's one when given; there a refusal throws `Refused`,
-// so the caller's transaction rolls back whole.
+// so the caller's transaction rolls back whole. A store order of a grouped order is changed only
+// through the grouped order (`Through` "grouped"); as a single order it is refused (`singleOrder`).
 
 export type { Actor } from "./access";
 
@@ -207,16 +208,19 @@ export function createOrders(db: Kysely<DB>, engine: Engine) {
         "i.caixa",
       ]);
 
-  // The write path of adds and removals, compiled once.
-  const claimQuery = compiled<DB, never, [number, number, number, number, number]>(db, (db, p) =>
-    db
-      .updateTable("pedidos as p")
-      .set((eb) => ({ data: eb.ref("p.data") }))
-      .where("p.id", "=", p<number>(0))
-      .where("p.id_cli", "=", p<number>(1))
-      .where(orderAccess(actorParams(p, 2)))
-      .where(openOrder()),
-  );
+  // The write path of adds and removals, compiled once: as a single order, and through a grouped one.
+  const claimQuery = (through: Through) =>
+    compiled<DB, never, [number, number, number, number, number]>(db, (db, p) =>
+      db
+        .updateTable("pedidos as p")
+        .set((eb) => ({ data: eb.ref("p.data") }))
+        .where("p.id", "=", p<number>(0))
+        .where("p.id_cli", "=", p<number>(1))
+        .where(orderAccess(actorParams(p, 2)))
+        .where(openOrder())
+        .$if(through === "order", (q) => q.where(singleOrder())),
+    );
+  const claimQueries = { order: claimQuery("order"), grouped: claimQuery("grouped") };
   const customerQuery = compiled<DB, { id: number }, [number, number]>(db, (db, p) =>
     db
       .selectFrom("clientes")
@@ -301,9 +305,18 @@ export function createOrders(db: Kysely<DB>, engine: Engine) {
   }
 
   const steps = {
-    /** Claims the open order for a change; false when this actor may not change it or it is another customer's. */
-    async claimOpen(trx: Kysely<DB>, idPd: number, actor: Actor, idCli: number): Promise<boolean> {
-      const r = await claimQuery.run(trx, idPd, idCli, ...actorArgs(actor));
+    /**
+     * Claims the open order for a change; false when this actor may not change it, it is another
+     * customer's, or it is a store order of a grouped order reached as a single order.
+     */
+    async claimOpen(
+      trx: Kysely<DB>,
+      idPd: number,
+      actor: Actor,
+      idCli: number,
+      through: Through = "order",
+    ): Promise<boolean> {
+      const r = await claimQueries[through].run(trx, idPd, idCli, ...actorArgs(actor));
       return Number(r.numAffectedRows ?? 0) === 1;
     },
 
@@ -528,10 +541,12 @@ export function createOrders(db: Kysely<DB>, engine: Engine) {
      * Cancels an open order and gives every unit back. "cancelled" also for an order that was
      * cancelled already (a repeated request); otherwise the order stays as it was.
      */
-    cancel(idPd: number, actor: Actor, trx?: Kysely<DB>): Promise<"cancelled" | "refused"> {
+    cancel(idPd: number, actor: Actor, trx?: Kysely<DB>, through: Through = "order"): Promise<"cancelled" | "refused"> {
       return change(trx, "refused" as const, async (trx) => {
-        const claim = await claimCancel(trx, "pedidos", idPd, actor, openOrder());
-        if (claim !== "claimed") return claim;
+        const open = through === "order" ? sql<boolean>`${openOrder()} and ${singleOrder()}` : openOrder();
+        const claim = await claimCancel(trx, "pedidos", idPd, actor, open);
+        if (claim === "refused") throw new Refused();
+        if (claim === "cancelled") return claim;
         const lines = await trx
           .selectFrom("pedidos_itens")
           .select(["id_cp_it", "qtde"])
@@ -575,6 +590,7 @@ export function createOrders(db: Kysely<DB>, engine: Engine) {
       numReq: string,
       actor: Actor,
       trx?: Kysely<DB>,
+      through: Through = "order",
     ): Promise<{ idPd: number; addEmb: boolean } | undefined> {
       return change(trx, undefined, async (trx) => {
         const r = await trx
@@ -583,9 +599,10 @@ export function createOrders(db: Kysely<DB>, engine: Engine) {
           .where("p.id", "=", idPd)
           .where(orderAccess(actor))
           .where(openOrder())
+          .$if(through === "order", (q) => q.where(singleOrder()))
           .returning("id_cli")
           .executeTakeFirst();
-        if (!r) return undefined;
+        if (!r) throw new Refused();
         const crates = await crateSettings(trx, actor.idLj);
         let held = 0;
         if (crates) {
@@ -607,7 +624,7 @@ export function createOrders(db: Kysely<DB>, engine: Engine) {
     /**
      * Puts the customer's loose empty crates on the order as crate lines (the store's crate supplier,
      * at the crate's catalogue price, no commission) and files them under this order. Allowed on an
-     * open or released order taken in the app; the order number, or 0 when there was nothing to add.
+     * open or released single order taken in the app; the order number, or 0 when there was nothing to add.
      */
     addCrates(idPd: number, idCli: number, actor: Actor, trx?: Kysely<DB>): Promise<number> {
       return change(trx, 0, async (trx) => {
@@ -619,6 +636,7 @@ export function createOrders(db: Kysely<DB>, engine: Engine) {
           .where(orderAccess(actor))
           .where("p.tablet", "=", "S")
           .where("p.cancelado", "=", "N")
+          .where(singleOrder())
           .executeTakeFirst();
         if (Number(claimed.numUpdatedRows) !== 1) throw new Refused();
         const crates = await crateSettings(trx, actor.idLj);

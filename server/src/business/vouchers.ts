@@ -5,6 +5,7 @@ import type { DB } from "../db/schema";
 import type { Actor } from "./access";
 import type { Customers } from "./customers";
 import { DAYS_PER_PAGE, dayOf, dayRecord } from "./days";
+import { Refused } from "./orders";
 import "./schema";
 import { brDateTime, dateTimeText, itemDescription } from "./text";
 
@@ -14,6 +15,12 @@ import { brDateTime, dateTimeText, itemDescription } from "./text";
 // order for an order's crates (`cratesHeld`); a voucher is written only after that check in the same
 // write transaction, with the customer's crate rows locked on PostgreSQL, so concurrent vouchers never
 // take more than is held.
+
+/** A refused write answers undefined; any other failure goes on. */
+function unlessRefused(e: unknown): undefined {
+  if (e instanceof Refused) return undefined;
+  throw e;
+}
 
 export interface NewVoucher {
   idCli: number;
@@ -238,12 +245,15 @@ export function createVouchers(db: Kysely<DB>, engine: Engine, customers: Custom
       return { Qtde: String(await available(exec, idCli, idCat, idPd)), Caixa: type.caixa };
     },
 
-    /** Issues a voucher; its number and day, or undefined when refused (not enough crates, wrong crate settings). */
+    /**
+     * Issues a voucher; its number and day, or undefined when refused (not enough crates, wrong crate
+     * settings). A refusal rolls back, so that it keeps no key of a re-sent request.
+     */
     add(v: NewVoucher, actor: Actor): Promise<{ IdVl: string; Dia: string } | undefined> {
       return writeTx(db, async (trx) => {
         const type = await crateType(trx, v.idCat, actor.idLj);
-        if (!type || type.idFor !== v.idFor || type.idGrp !== v.idGrp) return undefined;
-        if (!(await ofStore(trx, v.idCli, actor.idLj))) return undefined;
+        if (!type || type.idFor !== v.idFor || type.idGrp !== v.idGrp) throw new Refused();
+        if (!(await ofStore(trx, v.idCli, actor.idLj))) throw new Refused();
         if (engine === "postgres") {
           // Every voucher of this customer's crate type waits here for the one before it.
           await trx
@@ -255,7 +265,7 @@ export function createVouchers(db: Kysely<DB>, engine: Engine, customers: Custom
             .forUpdate()
             .execute();
         }
-        if (v.qtde > (await available(trx, v.idCli, v.idCat, v.idPd))) return undefined;
+        if (v.qtde > (await available(trx, v.idCli, v.idCat, v.idPd))) throw new Refused();
         const data = dateTimeText();
         const dia = dayOf(data);
         const voucher = await trx
@@ -268,7 +278,7 @@ export function createVouchers(db: Kysely<DB>, engine: Engine, customers: Custom
           .values({ id_vl: voucher.id, id_cli: v.idCli, id_cat: v.idCat, id_pd: v.idPd, qtde: v.qtde })
           .execute();
         return { IdVl: String(voucher.id), Dia: String(dia) };
-      });
+      }).catch(unlessRefused);
     },
 
     /** The days on which the user issued vouchers, newest first, one page of them. */

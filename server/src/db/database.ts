@@ -335,12 +335,14 @@ export function engineOf<D>(db: Kysely<D>): Engine {
  * and an affected-row count of 0 means "not enough"; never read the quantity and write it back.
  */
 export async function writeTx<D, T>(db: Kysely<D>, fn: (trx: Transaction<D>) => Promise<T>): Promise<T> {
-  // A keyed request's write takes its key in the same transaction.
-  const body = claimingKey(fn);
+  // A keyed request's write takes its key and stores its reply in the same transaction.
+  const keyed = claimingKey(fn);
   const batch = batches.get(db);
   for (let attempt = 1; ; attempt++) {
     try {
-      return batch ? await batch.run(body) : await db.transaction().execute(body);
+      const value = batch ? await batch.run(keyed.body) : await db.transaction().execute(keyed.body);
+      keyed.committed();
+      return value;
     } catch (e) {
       if (!isContention(e)) throw e;
       if (attempt >= TX_ATTEMPTS) throw new Contended("the database stayed busy; try again", { cause: e });

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
+import type { Auth } from "../auth/authenticator";
 import type { Source, StoreAdd } from "../business/grouped";
 import { amount } from "./orders";
 import { createPrinter } from "./print";
-import { type Deps, resource } from "./resource";
+import { type Deps, type ResourceContext, resource } from "./resource";
 import { id, idNumber, text } from "./validate";
 
 // Grouped orders for customer groups: the groups, the grouped order and its lines, the distribution
@@ -90,22 +91,32 @@ export function register(app: FastifyInstance, deps: Deps): void {
     app,
     "addpedgrp.php",
     z.object({ codPdG: z.literal("0"), codCliG: id, codFil: id, codUser: id }),
-    async ({ query, auth }) => {
-      const idPdG = await distribution.create(Number(query.codCliG), auth);
-      return idPdG === undefined ? [] : [{ IdPdG: String(idPdG) }];
-    },
+    async ({ query, auth, written }) =>
+      written(
+        () => distribution.create(Number(query.codCliG), auth),
+        (idPdG) => (idPdG === undefined ? [] : [{ IdPdG: String(idPdG) }]),
+      ),
+    { writes: true },
   );
 
-  const added = async (add: StoreAdd | undefined, source: Source, auth: Parameters<typeof distribution.add>[2]) => {
-    const idPd = add ? await distribution.add(add, source, auth) : undefined;
-    return idPd === undefined || !add ? [] : [{ IdPd: String(idPd), IdPdG: String(add.idPdG) }];
+  const added = async (
+    add: StoreAdd | undefined,
+    source: Source,
+    auth: Parameters<typeof distribution.add>[2],
+    written: ResourceContext<unknown, Auth>["written"],
+  ) => {
+    if (!add) return [];
+    return written(
+      () => distribution.add(add, source, auth),
+      (idPd) => (idPd === undefined ? [] : [{ IdPd: String(idPd), IdPdG: String(add.idPdG) }]),
+    );
   };
 
   resource(
     app,
     "additemgrp.php",
     z.object({ ...storeKeys, codCpIt: id }),
-    async ({ query, auth }) => added(storeAdd(query), { idCpIt: Number(query.codCpIt) }, auth),
+    async ({ query, auth, written }) => added(storeAdd(query), { idCpIt: Number(query.codCpIt) }, auth, written),
     { writes: true },
   );
 
@@ -113,8 +124,13 @@ export function register(app: FastifyInstance, deps: Deps): void {
     app,
     "additemgrpauto.php",
     z.object({ ...storeKeys, codCat: id, codCateg: text(60).default(""), codTaman: text(60).default("") }),
-    async ({ query, auth }) =>
-      added(storeAdd(query), { idCat: Number(query.codCat), categoria: query.codCateg, tamanho: query.codTaman }, auth),
+    async ({ query, auth, written }) =>
+      added(
+        storeAdd(query),
+        { idCat: Number(query.codCat), categoria: query.codCateg, tamanho: query.codTaman },
+        auth,
+        written,
+      ),
     { writes: true },
   );
 
@@ -126,10 +142,12 @@ export function register(app: FastifyInstance, deps: Deps): void {
     app,
     "delitemgrp.php",
     z.object({ codPd: id, codCli: id, codCpIt: id }),
-    async ({ query, auth }) => {
+    async ({ query, auth, written }) => {
       const idPdG = Number(query.codPd);
-      const done = await distribution.removeLot(idPdG, Number(query.codCli), Number(query.codCpIt), auth);
-      return [{ IdPdG: done ? String(idPdG) : "0" }];
+      return written(
+        () => distribution.removeLot(idPdG, Number(query.codCli), Number(query.codCpIt), auth),
+        (done) => [{ IdPdG: done ? String(idPdG) : "0" }],
+      );
     },
     { writes: true },
   );
@@ -143,10 +161,12 @@ export function register(app: FastifyInstance, deps: Deps): void {
       tipo: z.enum(["N", "D", "B", "Q"]).default("N"),
       codUser: id,
     }),
-    async ({ query, auth }) => {
+    async ({ query, auth, written }) => {
       const idPdG = Number(query.codPd);
-      const done = await distribution.finalise(idPdG, query.tipo, String(Number(query.numPedCli)), auth);
-      return done ? [{ IdPdG: String(idPdG) }] : [];
+      return written(
+        () => distribution.finalise(idPdG, query.tipo, String(Number(query.numPedCli)), auth),
+        (done) => (done ? [{ IdPdG: String(idPdG) }] : []),
+      );
     },
     { writes: true },
   );

@@ -54,25 +54,25 @@ export function register(app: FastifyInstance, deps: Deps): void {
       itCom: text(30).default("0"),
       tipoEmb: text(20).default("ND"),
     }),
-    async ({ query, auth }) => {
+    async ({ query, auth, written }) => {
       const qtde = quantity(query.itQtde);
       const valUn = amount(query.itVal === "" ? "0" : query.itVal);
       const comissao = amount(query.itCom === "" ? "0" : query.itCom);
       // One record with IdPd 0 is what the app reports as "could not add".
       if (qtde === null || valUn === null || comissao === null) return [{ IdPd: "0" }];
-      const idPd = await orders.add(
-        {
-          idPd: idNum(query.codPd),
-          idCli: idNum(query.codCli),
-          idCpIt: idNum(query.codCpIt),
-          qtde,
-          valUn,
-          comissao,
-          tipoEmb: query.tipoEmb.trim() || "ND",
-        },
-        auth,
+      const item = {
+        idPd: idNum(query.codPd),
+        idCli: idNum(query.codCli),
+        idCpIt: idNum(query.codCpIt),
+        qtde,
+        valUn,
+        comissao,
+        tipoEmb: query.tipoEmb.trim() || "ND",
+      };
+      return written(
+        () => orders.add(item, auth),
+        (idPd) => [{ IdPd: String(idPd) }],
       );
-      return [{ IdPd: String(idPd) }];
     },
     { writes: true },
   );

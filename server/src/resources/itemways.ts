@@ -104,23 +104,20 @@ export function register(app: FastifyInstance, deps: Deps): void {
         codFor: supplier ? id : id.optional(),
         tipoEmb: text(20).default("ND"),
       }),
-      async ({ query, auth }) => {
+      async ({ query, auth, written }) => {
         const values = itemValues(query);
         if (!values) return added(0);
-        const idPd = await ways.addBySize(
-          {
-            idPd: idNum(query.codPd),
-            idCli: idNum(query.codCli),
-            idCat: idNum(query.codCat),
-            categoria: query.categoria,
-            tamanho: query.tamanho,
-            ...(supplier && query.codFor !== undefined ? { idFor: idNum(query.codFor) } : {}),
-            ...values,
-            tipoEmb: query.tipoEmb.trim() || "ND",
-          },
-          { idUser: auth.idUser, idLj: auth.idLj, idFil: auth.idFil },
-        );
-        return added(idPd);
+        const add = {
+          idPd: idNum(query.codPd),
+          idCli: idNum(query.codCli),
+          idCat: idNum(query.codCat),
+          categoria: query.categoria,
+          tamanho: query.tamanho,
+          ...(supplier && query.codFor !== undefined ? { idFor: idNum(query.codFor) } : {}),
+          ...values,
+          tipoEmb: query.tipoEmb.trim() || "ND",
+        };
+        return written(() => ways.addBySize(add, { idUser: auth.idUser, idLj: auth.idLj, idFil: auth.idFil }), added);
       },
       { writes: true },
     );
@@ -184,10 +181,10 @@ export function register(app: FastifyInstance, deps: Deps): void {
     app,
     "additemcp.php",
     z.object({ ...catalogueKeys, custo: text(30).default("") }),
-    async ({ query, auth }) => {
+    async ({ query, auth, written }) => {
       const custo = typed(query.custo);
       if (custo === null) return added(0);
-      return added(await byCatalogue(query, idNum(query.codFor), custo, auth));
+      return written(() => byCatalogue(query, idNum(query.codFor), custo, auth), added);
     },
     { writes: true },
   );
@@ -197,10 +194,10 @@ export function register(app: FastifyInstance, deps: Deps): void {
     app,
     "additemenc.php",
     z.object(catalogueKeys),
-    async ({ query, auth }) => {
+    async ({ query, auth, written }) => {
       const idFor = await ways.specialOrderSupplier(auth.idLj);
       if (idFor === 0 || idNum(query.codFor) !== idFor) return added(0);
-      return added(await byCatalogue(query, idFor, "0", auth));
+      return written(() => byCatalogue(query, idFor, "0", auth), added);
     },
     { writes: true },
   );

@@ -82,10 +82,11 @@ export function register(app: FastifyInstance, deps: Deps): void {
       tipo: z.enum(["N", "D", "B", "Q"]).default("N"),
       codUser: id,
     }),
-    async ({ query, auth }) => {
-      const done = await orders.finalise(idNum(query.codPd), query.tipo as OrderType, query.numPedCli.trim(), auth);
-      return done ? [{ IdPd: String(done.idPd), AddEmb: done.addEmb ? "S" : "N" }] : [];
-    },
+    async ({ query, auth, written }) =>
+      written(
+        () => orders.finalise(idNum(query.codPd), query.tipo as OrderType, query.numPedCli.trim(), auth),
+        (done) => (done ? [{ IdPd: String(done.idPd), AddEmb: done.addEmb ? "S" : "N" }] : []),
+      ),
     { writes: true },
   );
 
@@ -112,11 +113,13 @@ export function register(app: FastifyInstance, deps: Deps): void {
     app,
     "delitem.php",
     z.object({ codPd: id, codCli: id, codCpIt: id, itVal: text(30), itCom: text(30) }),
-    async ({ query, auth }) => {
+    async ({ query, auth, written }) => {
       const key = lineKey(query.codPd, query.codCli, query.codCpIt, query.itVal, query.itCom);
       if (!key) return refused;
-      const idPd = await orders.remove(key, auth);
-      return [{ IdPd: String(idPd) }];
+      return written(
+        () => orders.remove(key, auth),
+        (idPd) => [{ IdPd: String(idPd) }],
+      );
     },
     { writes: true },
   );

@@ -10,8 +10,8 @@ import {
   KeyTaken,
   keyOf,
   type Operation,
+  pruneNowAndThen,
   requestHash,
-  storeReply,
 } from "../business/idempotency";
 import type { Repositories } from "../business/index";
 import type { Config } from "../config";
@@ -67,7 +67,8 @@ export interface ResourceOptions {
   invalid?: "400" | "empty";
   /**
    * true: a write the app may send again (an add, removal, finalisation, voucher); with an
-   * Idempotency-Key a repeat answers the first reply and changes nothing.
+   * Idempotency-Key a repeat answers the first reply and changes nothing. Its handler runs its
+   * write through `ctx.written`.
    */
   writes?: boolean;
 }
@@ -77,6 +78,12 @@ export interface ResourceContext<Q, A extends Auth | null> {
   auth: A;
   request: FastifyRequest;
   reply: FastifyReply;
+  /**
+   * Runs the request's one write transaction (`write`) and answers `rows(result)`. With an
+   * Idempotency-Key the reply is made from what the transaction answers and stored in it before
+   * the commit, so `rows` must be a plain function of that result and the query.
+   */
+  written<V>(write: () => Promise<V>, rows: (result: V) => readonly Row[]): Promise<readonly Row[]>;
 }
 
 type Handler<S extends z.ZodType, A extends Auth | null> = (
@@ -154,18 +161,23 @@ export function resource<S extends z.ZodType>(
       const key = issue?.path.join(".") || "query";
       return reply.code(400).send({ error: `invalid ${key}: ${issue?.message ?? "bad value"}` });
     }
-    const ctx = { query: parsed.data, auth, request, reply };
-    const run = () => (handler as Handler<S, Auth | null>)(ctx);
     let op: Operation | undefined;
     if (options.writes && auth) {
       const key = keyOf(request.headers[IDEMPOTENCY_HEADER]);
       if (key === null) return reply.code(400).send({ error: "invalid Idempotency-Key" });
       if (key !== undefined) {
-        op = { key, idUser: auth.idUser, resource: name, hash: requestHash(name, raw), claimed: false };
+        op = { key, idUser: auth.idUser, resource: name, hash: requestHash(name, raw) };
         const before = await earlier(app.talvixDeps.db, op);
         if (before) return repeat(reply, before);
       }
     }
+    const keyedOp = op;
+    const written = async <V>(write: () => Promise<V>, rows: (result: V) => readonly Row[]) => {
+      if (keyedOp) keyedOp.reply = (result) => JSON.stringify({ [member]: rows(result as V) });
+      return rows(await write());
+    };
+    const ctx = { query: parsed.data, auth, request, reply, written };
+    const run = () => (handler as Handler<S, Auth | null>)(ctx);
     let rows: readonly Row[] | JsonRows;
     try {
       rows = await (op ? asOperation(op, run) : run());
@@ -177,17 +189,13 @@ export function resource<S extends z.ZodType>(
       return reply.code(503).header("Retry-After", "1").send({ error: e.message });
     }
     if (reply.sent) return reply;
-    if (!op && !isJsonRows(rows)) return { [member]: rows };
-    const body = isJsonRows(rows) ? `{"${member}":${rows.jsonArray}}` : JSON.stringify({ [member]: rows });
-    if (op) {
-      try {
-        await storeReply(app.talvixDeps.db, op, body);
-      } catch (err) {
-        // The write is done: its reply still goes out; a repeat of the key is answered "try again".
-        request.log.error({ err }, "the reply of a keyed write could not be stored");
-      }
+    if (op?.stored !== undefined) {
+      // The write committed with its key: this reply, as stored, is what every repeat answers.
+      await pruneNowAndThen(app.talvixDeps.db).catch((err) => request.log.warn({ err }, "expired keys not pruned"));
+      return reply.type(JSON_TYPE).send(op.stored);
     }
-    return reply.type(JSON_TYPE).send(body);
+    if (!isJsonRows(rows)) return { [member]: rows };
+    return reply.type(JSON_TYPE).send(`{"${member}":${rows.jsonArray}}`);
   });
 }
 

@@ -80,20 +80,20 @@ export function register(app: FastifyInstance, deps: Deps): void {
       codGrp: id,
       codLj: id,
     }),
-    async ({ query, auth }) => {
-      const made = await vouchers.add(
-        {
-          idCli: Number(query.codCli),
-          idCat: Number(query.codCat),
-          idPd: Number(query.codPd),
-          qtde: Number(query.qtdeItem),
-          idFor: Number(query.codFor),
-          idGrp: Number(query.codGrp),
-        },
-        auth,
-      );
+    async ({ query, auth, written }) => {
+      const voucher = {
+        idCli: Number(query.codCli),
+        idCat: Number(query.codCat),
+        idPd: Number(query.codPd),
+        qtde: Number(query.qtdeItem),
+        idFor: Number(query.codFor),
+        idGrp: Number(query.codGrp),
+      };
       // One record with IdVl 0 is what the app reports as "could not add".
-      return [made ?? { IdVl: "0", Dia: "0" }];
+      return written(
+        () => vouchers.add(voucher, auth),
+        (made) => [made ?? { IdVl: "0", Dia: "0" }],
+      );
     },
     { writes: true },
   );
