@@ -11,7 +11,8 @@ import type { Row } from "./resource";
 // at once). A user without them gets the resource's usual refusal, as for any other refused write.
 
 /** The flags of the sign-in record that open a write, by their names in that record. */
-export type PermissionFlag = "Vendas" | "Estoque" | "Embalagem" | "AppAddAuto" | "AppAddLote" | "AppAddFor" | "AppAddEnc";
+export type PermissionFlag =
+  "Vendas" | "Estoque" | "Embalagem" | "AppAddAuto" | "AppAddLote" | "AppAddFor" | "AppAddEnc";
 
 const COLUMN: Readonly<Record<PermissionFlag, UserFlag>> = {
   Vendas: "vendas",

@@ -156,7 +156,9 @@ export function resource<S extends z.ZodType>(
       return reply.code(400).send({ error: `invalid ${key}: ${issue?.message ?? "bad value"}` });
     }
     // A write the user's flags do not open answers the resource's own refusal, and keeps no key.
-    const forbidden = auth ? await refusalFor(app.talvixDeps.db, name, parsed.data as Record<string, unknown>, auth) : undefined;
+    const forbidden = auth
+      ? await refusalFor(app.talvixDeps.db, name, parsed.data as Record<string, unknown>, auth)
+      : undefined;
     if (forbidden) return { [member]: forbidden };
     const ctx = { query: parsed.data, auth, request, reply };
     const run = () => (handler as Handler<S, Auth | null>)(ctx);
