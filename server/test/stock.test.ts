@@ -16,7 +16,15 @@ beforeAll(async () => {
 });
 
 /** A catalogue item of store 1 of its own, with one lot at branch 1 without category or size. */
-async function freshLot(s: TestServer, qtde: number): Promise<{ idCat: number; idCpIt: number }> {
+async function freshLot(s: TestServer, qtde: number): Promise<{ idCat: number; idCpIt: number; idFor: number }> {
+  // A supplier of the store, the crate supplier aside.
+  const { id: supplier } = await s.db
+    .selectFrom("fornecedores")
+    .select("id")
+    .where("id_lj", "=", 1)
+    .where("id", "!=", 1)
+    .orderBy("id")
+    .executeTakeFirstOrThrow();
   const cat = await s.db
     .insertInto("catalogo")
     .values({ id_lj: 1, id_grp: 2, codigo: "TST", produto: "PRODUTO TESTE", unidade: "CX", peso_liq: 0, price: 0 })
@@ -24,7 +32,7 @@ async function freshLot(s: TestServer, qtde: number): Promise<{ idCat: number; i
     .executeTakeFirstOrThrow();
   const nf = await s.db
     .insertInto("compras")
-    .values({ id_lj: 1, id_fil: 1, id_for: 2, data: dateTimeText() })
+    .values({ id_lj: 1, id_fil: 1, id_for: supplier, data: dateTimeText() })
     .returning("id")
     .executeTakeFirstOrThrow();
   const lot = await s.db
@@ -32,7 +40,7 @@ async function freshLot(s: TestServer, qtde: number): Promise<{ idCat: number; i
     .values({
       id_cp_nf: nf.id,
       id_fil: 1,
-      id_for: 2,
+      id_for: supplier,
       id_cat: cat.id,
       id_ctg: null,
       id_tam: null,
@@ -47,7 +55,7 @@ async function freshLot(s: TestServer, qtde: number): Promise<{ idCat: number; i
     })
     .returning("id")
     .executeTakeFirstOrThrow();
-  return { idCat: Number(cat.id), idCpIt: Number(lot.id) };
+  return { idCat: Number(cat.id), idCpIt: Number(lot.id), idFor: Number(supplier) };
 }
 
 async function move(s: TestServer, idCpIt: number, daysAgo: number, tipo: "C" | "Q", qtde: number) {
@@ -165,16 +173,16 @@ describe("daily stock", () => {
 
   it("a count is inserted, then updated, and shown with its id; only a user with the stock flag saves", async () => {
     const s = server();
-    const { idCat, idCpIt } = await freshLot(s, 3);
+    const { idCat, idCpIt, idFor } = await freshLot(s, 3);
     await move(s, idCpIt, 2, "C", 3);
     const dia = today() - 1;
     const [before] = (await rows(s, `/estreal.php?codFil=1&diaEst=${dia}`, maria)).filter(
       (r) => r.IdCat === String(idCat),
     );
-    expect(before).toMatchObject({ IdEstR: "0", QtAnt: "3", IdFil: "1", IdFor: "2" });
+    expect(before).toMatchObject({ IdEstR: "0", QtAnt: "3", IdFil: "1", IdFor: String(idFor) });
     const save = (token: string, qtde: number, extra: Record<string, string | number> = {}) =>
       s.get(
-        `/estrealsave.php?${q({ idEstR: 0, idCat, idFil: 1, idFor: 2, categoria: "ND", tamanho: "", qtde, idUser: 1, diaEst: dia, ...extra })}`,
+        `/estrealsave.php?${q({ idEstR: 0, idCat, idFil: 1, idFor, categoria: "ND", tamanho: "", qtde, idUser: 1, diaEst: dia, ...extra })}`,
         token,
       );
     const first = (await save(maria, 7)).json().info[0].IdEstR;
@@ -188,6 +196,31 @@ describe("daily stock", () => {
     expect((await save(joao, 1, { idUser: 2, idFil: 2 })).json()).toEqual({ info: [] });
     expect((await save(joao, 1)).json()).toEqual({ info: [] });
     expect((await save(maria, 1, { idFil: 4 })).json()).toEqual({ info: [] });
+  });
+
+  it.each([
+    ["no supplier", async () => 0],
+    ["an unknown supplier", async () => 999_999],
+    [
+      "another store's supplier",
+      async (s: TestServer) =>
+        Number(
+          (await s.db.selectFrom("fornecedores").select("id").where("id_lj", "=", 2).executeTakeFirstOrThrow()).id,
+        ),
+    ],
+  ])("a count naming %s is refused and nothing is saved", async (_what, supplier) => {
+    const s = server();
+    const { idCat } = await freshLot(s, 3);
+    const idFor = await supplier(s);
+    const url = (extra: Record<string, string | number>) =>
+      `/estrealsave.php?${q({ idEstR: 0, idCat, idFil: 1, idFor, categoria: "ND", tamanho: "ND", qtde: 5, idUser: 1, diaEst: today(), ...extra })}`;
+    for (const extra of [{}, { idCat: 999_999 }]) {
+      const res = await s.get(url(extra), maria);
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.json()).toEqual({ info: [] });
+    }
+    const saved = await s.db.selectFrom("estoque_real").select("id").where("id_cat", "=", idCat).execute();
+    expect(saved).toEqual([]);
   });
 });
 

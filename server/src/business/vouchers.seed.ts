@@ -87,6 +87,7 @@ export async function seedVouchersAndCounts(
           qtde: Math.max(0, computed + rnd.int(-2, 1)),
           idUser: counter,
         },
+        store.id,
         db,
       );
     }
