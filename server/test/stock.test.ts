@@ -98,6 +98,15 @@ describe("branches and stock days", () => {
     const days = [...first, ...second].map((d) => Number(d.Dia));
     expect(days).toEqual([...days].sort((a, b) => b - a));
     expect(new Set(days).size).toBe(days.length);
+    // No day missing between the pages: the 20 latest days with a movement at a branch of the store.
+    const moved = await s.db
+      .selectFrom("estoque_mov as m")
+      .innerJoin("filiais as f", "f.id", "m.id_fil")
+      .select("m.data")
+      .where("f.id_lj", "=", 1)
+      .execute();
+    const expected = [...new Set(moved.map((m) => dayOf(m.data)))].sort((a, b) => b - a).slice(0, 20);
+    expect(days).toEqual(expected);
   });
 });
 
