@@ -411,7 +411,30 @@ describe("grouped order history", () => {
     const found = all.find((o) => o.IdPdG === String(released.id));
     expect(found).toMatchObject({ IdCliG: String(released.id_cli_g), Liberado: "S" });
     expect(found?.DtPed).toMatch(/^Pedidos de \d\d\/\d\d\/\d{4}$/);
-    // Every day with a grouped order of the user that stands, and no other.
+    // Every day with a grouped order of the user that stands, and no other, over more than a page:
+    // twelve older days, and one more whose only order was cancelled.
+    const group = await s.db
+      .selectFrom("grupos_clientes")
+      .select("id")
+      .where("id_lj", "=", 1)
+      .executeTakeFirstOrThrow();
+    const older = Array.from({ length: 13 }, (_, i) => `2013-05-${String(i + 10).padStart(2, "0")} 10:00:00`);
+    await s.db
+      .insertInto("pedidos_grp")
+      .values(
+        older.map((data, i) => ({
+          id_lj: 1,
+          id_fil: 1,
+          id_cli_g: group.id,
+          id_user: 1,
+          data,
+          liberado: "S" as const,
+          cancelado: i === 0 ? ("S" as const) : ("N" as const),
+          data_lib: data,
+          data_canc: i === 0 ? data : null,
+        })),
+      )
+      .execute();
     const standing = await s.db
       .selectFrom("pedidos_grp")
       .select("data")
@@ -426,6 +449,8 @@ describe("grouped order history", () => {
       paged.push(...some.map((d) => Number(d.Dia)));
     }
     expect(paged).toEqual(expected);
+    expect(paged).not.toContain(dayOf(older[0] ?? ""));
+    expect(paged.length).toBeGreaterThan(10);
     // Another store's user sees none of them.
     const mine = new Set(all.map((o) => o.IdPdG));
     for (const d of days) {

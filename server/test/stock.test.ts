@@ -310,3 +310,24 @@ describe("crate vouchers", () => {
     expect(page.body).toContain("CAIXAS 5 LTDA");
   });
 });
+
+describe("voucher days", () => {
+  it("page through every day with a voucher of the user, none left out, over more than a page", async () => {
+    const s = server();
+    const cli = await buyer(s.db);
+    const older = Array.from({ length: 12 }, (_, i) => `2013-06-${String(i + 10).padStart(2, "0")} 09:00:00`);
+    await s.db
+      .insertInto("vales")
+      .values(older.map((data) => ({ id_lj: 1, id_fil: 1, id_user: 1, id_cli: cli, data, dia: dayOf(data) })))
+      .execute();
+    const paged: number[] = [];
+    for (let page = 0; ; page++) {
+      const days = await rows(s, `/valedays.php?multiplicador=${page}&codUser=1`, maria);
+      if (days.length === 0) break;
+      paged.push(...days.map((d) => Number(d.Dia)));
+    }
+    const issued = await s.db.selectFrom("vales").select("dia").where("id_user", "=", 1).execute();
+    expect(paged).toEqual([...new Set(issued.map((v) => Number(v.dia)))].sort((a, b) => b - a));
+    expect(paged.length).toBeGreaterThan(10);
+  });
+});
