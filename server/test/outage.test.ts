@@ -19,6 +19,20 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
+/**
+ * Listens on a free port below the ephemeral range, so that while the server is down no outgoing
+ * connection of the app takes its port, and it can listen there again.
+ */
+async function listenBelowEphemeral(server: Server): Promise<number> {
+  for (let port = 20_000 + Math.floor(Math.random() * 8000); ; port++) {
+    const ok = await new Promise<boolean>((resolve) => {
+      server.once("error", () => resolve(false));
+      server.listen(port, "127.0.0.1", () => resolve(true));
+    });
+    if (ok) return port;
+  }
+}
+
 /** An app on a PostgreSQL address; `ask` sends a sign-in and a resource that needs a session. */
 async function appOn(databaseUrl: string, base = loadConfig({})) {
   const config = { ...base, databaseUrl, logger: false, dbTimeoutMs: 2000 };
@@ -92,8 +106,7 @@ describe("a database out of reach", () => {
           upstream.on("close", () => client.destroy());
         });
       let running = proxy();
-      await new Promise<void>((r) => running.listen(0, "127.0.0.1", r));
-      const port = (running.address() as AddressInfo).port;
+      const port = await listenBelowEphemeral(running);
       const server = await createTestServer();
       const url = new URL(server.config.databaseUrl as string);
       url.host = `127.0.0.1:${port}`;
