@@ -52,8 +52,9 @@ if [ "$(id -u)" = 0 ]; then
   RUN_AS=(runuser -u postgres --)
 fi
 
+# A free port below the ephemeral range: while the cluster is stopped, no outgoing connection takes it.
 free_port() {
-  node -e 'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})'
+  node -e 'const net=require("net");const t=(p)=>{const s=net.createServer();s.once("error",()=>t(p+1));s.listen(p,"127.0.0.1",()=>{console.log(p);s.close()})};t(20000+Math.floor(Math.random()*8000))'
 }
 
 TMP=$(mktemp -d "${TMPDIR:-/tmp}/talvix-pg.XXXXXX")
@@ -76,9 +77,14 @@ PASSWORD=$(od -An -N16 -tx1 /dev/urandom | tr -d ' \n')
 "${RUN_AS[@]}" "$PG_BIN/initdb" -D "$TMP/data" -U talvix --pwfile="$TMP/data.pw" --auth=scram-sha-256 \
   -E UTF8 --locale="$LOCALE" >"$TMP/initdb.log" 2>&1 ||
   { cat "$TMP/initdb.log" >&2; exit 1; }
-"${RUN_AS[@]}" "$PG_BIN/pg_ctl" -D "$TMP/data" -l "$TMP/sock/server.log" -w \
-  -o "-p $PORT -k $TMP/sock -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c max_connections=200" \
-  start >/dev/null || { cat "$TMP/sock/server.log" >&2; exit 1; }
+PG_START=("${RUN_AS[@]}" "$PG_BIN/pg_ctl" -D "$TMP/data" -l "$TMP/sock/server.log" -w
+  -o "-p $PORT -k $TMP/sock -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c max_connections=200"
+  start)
+"${PG_START[@]}" >/dev/null || { cat "$TMP/sock/server.log" >&2; exit 1; }
+# For a measurement that stops the cluster under a running server and starts it again.
+TALVIX_TEST_PG_START=$(printf '%q ' "${PG_START[@]}")
+TALVIX_TEST_PG_STOP=$(printf '%q ' "${RUN_AS[@]}" "$PG_BIN/pg_ctl" -D "$TMP/data" -m fast -w stop)
+export TALVIX_TEST_PG_START TALVIX_TEST_PG_STOP
 
 rm -f "$TMP/data.pw"
 export TALVIX_TEST_PG_URL="postgres://talvix:$PASSWORD@127.0.0.1:$PORT/postgres"

@@ -1,4 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { dayOf } from "../src/business/days";
+import { dateTimeText } from "../src/business/text";
 import { q, type Rec, rows, type TestServer, useTestServer } from "./helpers";
 import { saleLots } from "./lots";
 
@@ -206,12 +208,26 @@ describe("distribution", () => {
     const s = server();
     const g = await newGrouped(s);
     const lot = await lotWith(s, 10);
+    // A customer of the store who may buy and belongs to no group: refused only for being outside.
     const outsider = await s.db
-      .selectFrom("clientes")
-      .select("id")
-      .where("id_lj", "=", 1)
-      .where("id", "not in", s.db.selectFrom("grupos_clientes_lojas").select("id_cli").where("id_cli_g", "=", g.idCliG))
+      .insertInto("clientes")
+      .values({
+        id_lj: 1,
+        empresa: "FORA DO GRUPO",
+        inicial: "F",
+        limite: 0,
+        desconto: 0,
+        comissao: 0,
+        desconto_boleto: 0,
+        margem: 0,
+      })
+      .returning("id")
       .executeTakeFirstOrThrow();
+    await s.db.insertInto("clientes_vendedores").values({ id_user: 1, id_cli: outsider.id }).execute();
+    const single = `/additem.php?${q({ codPd: 0, codCli: outsider.id, codFil: 1, codUser: 1, codCpIt: lot, itQtde: 1, itVal: "10", itCom: "0" })}`;
+    const [own] = await rows(s, single, maria);
+    expect(Number(own?.IdPd), "the outsider buys on an order of its own").toBeGreaterThan(0);
+    expect(await rows(s, `/cancelped.php?codPd=${own?.IdPd}`, maria)).toEqual([]);
     expect(await addStore(s, g, { IdPd: "0", IdCli: String(outsider.id) }, { codCpIt: lot })).toEqual([]);
     expect(await addStore(s, g, g.stores[0] as Rec, { codCpIt: lot, itQtde: 0 })).toEqual([]);
     const joaoAdd = await rows(
@@ -221,6 +237,31 @@ describe("distribution", () => {
     );
     expect(joaoAdd).toEqual([]);
     expect(await lotUnits(s, [lot])).toEqual([10]);
+  });
+
+  it("refuses a store of another group into this grouped order", async () => {
+    const s = server();
+    const g = await newGrouped(s);
+    const lot = await lotWith(s, 10);
+    const [other] = await s.db
+      .selectFrom("grupos_clientes_lojas as gl")
+      .innerJoin("grupos_clientes as gc", "gc.id", "gl.id_cli_g")
+      .select(["gl.id_cli_g", "gl.id_cli"])
+      .where("gc.id_lj", "=", 1)
+      .where("gl.id_cli_g", "!=", g.idCliG)
+      .where(
+        "gl.id_cli",
+        "not in",
+        s.db.selectFrom("grupos_clientes_lojas").select("id_cli").where("id_cli_g", "=", g.idCliG),
+      )
+      .orderBy("gl.id_cli_g")
+      .limit(1)
+      .execute();
+    if (!other) throw new Error("the seed has a second group");
+    const foreign = { idPdG: g.idPdG, idCliG: other.id_cli_g };
+    expect(await addStore(s, foreign, { IdPd: "0", IdCli: String(other.id_cli) }, { codCpIt: lot })).toEqual([]);
+    expect(await lotUnits(s, [lot])).toEqual([10]);
+    expect(await rows(s, `/peditemgrp.php?codPd=${g.idPdG}`, maria)).toEqual([]);
   });
 
   it("takes a catalogue size's units over its lots, oldest first", async () => {
@@ -370,6 +411,46 @@ describe("grouped order history", () => {
     const found = all.find((o) => o.IdPdG === String(released.id));
     expect(found).toMatchObject({ IdCliG: String(released.id_cli_g), Liberado: "S" });
     expect(found?.DtPed).toMatch(/^Pedidos de \d\d\/\d\d\/\d{4}$/);
+    // Every day with a grouped order of the user that stands, and no other, over more than a page:
+    // twelve older days, and one more whose only order was cancelled.
+    const group = await s.db
+      .selectFrom("grupos_clientes")
+      .select("id")
+      .where("id_lj", "=", 1)
+      .executeTakeFirstOrThrow();
+    const older = Array.from({ length: 13 }, (_, i) => `2013-05-${String(i + 10).padStart(2, "0")} 10:00:00`);
+    await s.db
+      .insertInto("pedidos_grp")
+      .values(
+        older.map((data, i) => ({
+          id_lj: 1,
+          id_fil: 1,
+          id_cli_g: group.id,
+          id_user: 1,
+          data,
+          liberado: "S" as const,
+          cancelado: i === 0 ? ("S" as const) : ("N" as const),
+          data_lib: data,
+          data_canc: i === 0 ? data : null,
+        })),
+      )
+      .execute();
+    const standing = await s.db
+      .selectFrom("pedidos_grp")
+      .select("data")
+      .where("id_user", "=", 1)
+      .where("cancelado", "=", "N")
+      .execute();
+    const expected = [...new Set(standing.map((o) => dayOf(o.data)))].sort((a, b) => b - a);
+    const paged: number[] = [];
+    for (let page = 0; ; page++) {
+      const some = await rows(s, `/peddaysgrp.php?multiplicador=${page}&codUser=1`, maria);
+      if (some.length === 0) break;
+      paged.push(...some.map((d) => Number(d.Dia)));
+    }
+    expect(paged).toEqual(expected);
+    expect(paged).not.toContain(dayOf(older[0] ?? ""));
+    expect(paged.length).toBeGreaterThan(10);
     // Another store's user sees none of them.
     const mine = new Set(all.map((o) => o.IdPdG));
     for (const d of days) {
@@ -478,5 +559,18 @@ describe("a store order of a grouped order", () => {
 
     expect(await rows(s, `/cancelpedgrp.php?codPd=${g.idPdG}`, maria)).toEqual([]);
     expect(await lotUnits(s, [lot])).toEqual([9]);
+  });
+});
+
+describe("cancelled grouped orders", () => {
+  it("are left out of the day's list", async () => {
+    const s = server();
+    const kept = await newGrouped(s);
+    const cancelled = await newGrouped(s);
+    expect(await rows(s, `/cancelpedgrp.php?codPd=${cancelled.idPdG}`, maria)).toEqual([]);
+    const dia = dayOf(dateTimeText());
+    const listed = (await rows(s, `/pedlistgrp.php?codUser=1&diaPd=${dia}`, maria)).map((o) => Number(o.IdPdG));
+    expect(listed).toContain(kept.idPdG);
+    expect(listed).not.toContain(cancelled.idPdG);
   });
 });

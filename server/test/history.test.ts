@@ -272,6 +272,14 @@ describe("orders by day", () => {
     const numbers = all.map((d) => Number(d.Dia));
     expect(numbers).toEqual([...numbers].sort((a, b) => b - a));
     expect(new Set(numbers).size).toBe(numbers.length);
+    // No day missing between the pages: every day of an order of the user that stands.
+    const standing = await server()
+      .db.selectFrom("pedidos")
+      .select("data")
+      .where("id_user", "=", 1)
+      .where("cancelado", "=", "N")
+      .execute();
+    expect(numbers).toEqual([...new Set(standing.map((o) => dayOf(o.data)))].sort((a, b) => b - a));
     expect(dayOf("2015-01-01")).toBe(735964);
   });
 

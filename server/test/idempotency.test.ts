@@ -127,6 +127,8 @@ describe("a re-sent add", () => {
     const lot = await lotWith(s, 10);
     const key = randomUUID();
     await s.get(addUrl(lot, 1), maria, keyed(key));
+    // The demo manager adds nothing by lot unless allowed to.
+    await s.db.updateTable("usuarios").set({ app_add_lote: "S" }).where("id", "=", 3).execute();
     const his = await s.get(addUrl(lot, 1, 0, 3), carlos, keyed(key));
     expect(his.statusCode).toBe(200);
     expect(await units(s, lot)).toEqual({ onOrders: 2, left: 8 });

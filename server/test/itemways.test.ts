@@ -239,6 +239,18 @@ describe("adding by size", () => {
   it("a value that is not a number is refused", async () => {
     expect(await addedTo(add(1).replace("itVal=9.5", "itVal=abc"), maria)).toBe("0");
   });
+
+  it.each(["0", "0.0", "-1"])("a quantity of %s is refused and opens no order", async (qtde) => {
+    const orders = () =>
+      server()
+        .db.selectFrom("pedidos")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .executeTakeFirstOrThrow();
+    const before = await orders();
+    await server().db.updateTable("compras_itens").set({ qtde: 4 }).where("id", "=", fixture.lots.first).execute();
+    expect(await addedTo(add(1).replace("itQtde=1", `itQtde=${qtde}`), maria)).toBe("0");
+    expect(Number((await orders()).n)).toBe(Number(before.n));
+  });
 });
 
 describe("the store's catalogue", () => {

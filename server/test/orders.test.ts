@@ -332,9 +332,11 @@ describe("store and branch", () => {
     ["a salesperson of another branch", 2, {}, false],
   ] as const)("%s: sees and changes it %s", async (_who, user, managers, allowed) => {
     const s = server();
-    const setManager = (id: number, flag: "S" | "N") =>
-      s.db.updateTable("usuarios").set({ tab_ger: flag }).where("id", "=", id).execute();
-    const saved = await s.db.selectFrom("usuarios").select(["id", "tab_ger"]).execute();
+    const setManager = (id: number, flag: "S" | "N", lote: "S" | "N" = "S") =>
+      s.db.updateTable("usuarios").set({ tab_ger: flag, app_add_lote: lote }).where("id", "=", id).execute();
+    const saved = await s.db.selectFrom("usuarios").select(["id", "tab_ger", "app_add_lote"]).execute();
+    // Every user here may add by lot: what decides is who the order lets in.
+    for (const u of saved) await setManager(u.id, u.tab_ger);
     for (const [id, flag] of Object.entries(managers)) await setManager(Number(id), flag);
     try {
       const token = user === 1 ? maria : user === 2 ? joao : await s.signIn(3);
@@ -364,7 +366,7 @@ describe("store and branch", () => {
         expect(order).toMatchObject({ Liberado: "N", NumReq: "" });
       }
     } finally {
-      for (const u of saved) await setManager(u.id, u.tab_ger);
+      for (const u of saved) await setManager(u.id, u.tab_ger, u.app_add_lote);
     }
   });
 

@@ -16,7 +16,15 @@ beforeAll(async () => {
 });
 
 /** A catalogue item of store 1 of its own, with one lot at branch 1 without category or size. */
-async function freshLot(s: TestServer, qtde: number): Promise<{ idCat: number; idCpIt: number }> {
+async function freshLot(s: TestServer, qtde: number): Promise<{ idCat: number; idCpIt: number; idFor: number }> {
+  // A supplier of the store, the crate supplier aside.
+  const { id: supplier } = await s.db
+    .selectFrom("fornecedores")
+    .select("id")
+    .where("id_lj", "=", 1)
+    .where("id", "!=", 1)
+    .orderBy("id")
+    .executeTakeFirstOrThrow();
   const cat = await s.db
     .insertInto("catalogo")
     .values({ id_lj: 1, id_grp: 2, codigo: "TST", produto: "PRODUTO TESTE", unidade: "CX", peso_liq: 0, price: 0 })
@@ -24,7 +32,7 @@ async function freshLot(s: TestServer, qtde: number): Promise<{ idCat: number; i
     .executeTakeFirstOrThrow();
   const nf = await s.db
     .insertInto("compras")
-    .values({ id_lj: 1, id_fil: 1, id_for: 2, data: dateTimeText() })
+    .values({ id_lj: 1, id_fil: 1, id_for: supplier, data: dateTimeText() })
     .returning("id")
     .executeTakeFirstOrThrow();
   const lot = await s.db
@@ -32,7 +40,7 @@ async function freshLot(s: TestServer, qtde: number): Promise<{ idCat: number; i
     .values({
       id_cp_nf: nf.id,
       id_fil: 1,
-      id_for: 2,
+      id_for: supplier,
       id_cat: cat.id,
       id_ctg: null,
       id_tam: null,
@@ -47,7 +55,7 @@ async function freshLot(s: TestServer, qtde: number): Promise<{ idCat: number; i
     })
     .returning("id")
     .executeTakeFirstOrThrow();
-  return { idCat: Number(cat.id), idCpIt: Number(lot.id) };
+  return { idCat: Number(cat.id), idCpIt: Number(lot.id), idFor: Number(supplier) };
 }
 
 async function move(s: TestServer, idCpIt: number, daysAgo: number, tipo: "C" | "Q", qtde: number) {
@@ -90,6 +98,15 @@ describe("branches and stock days", () => {
     const days = [...first, ...second].map((d) => Number(d.Dia));
     expect(days).toEqual([...days].sort((a, b) => b - a));
     expect(new Set(days).size).toBe(days.length);
+    // No day missing between the pages: the 20 latest days with a movement at a branch of the store.
+    const moved = await s.db
+      .selectFrom("estoque_mov as m")
+      .innerJoin("filiais as f", "f.id", "m.id_fil")
+      .select("m.data")
+      .where("f.id_lj", "=", 1)
+      .execute();
+    const expected = [...new Set(moved.map((m) => dayOf(m.data)))].sort((a, b) => b - a).slice(0, 20);
+    expect(days).toEqual(expected);
   });
 });
 
@@ -165,16 +182,16 @@ describe("daily stock", () => {
 
   it("a count is inserted, then updated, and shown with its id; only a user with the stock flag saves", async () => {
     const s = server();
-    const { idCat, idCpIt } = await freshLot(s, 3);
+    const { idCat, idCpIt, idFor } = await freshLot(s, 3);
     await move(s, idCpIt, 2, "C", 3);
     const dia = today() - 1;
     const [before] = (await rows(s, `/estreal.php?codFil=1&diaEst=${dia}`, maria)).filter(
       (r) => r.IdCat === String(idCat),
     );
-    expect(before).toMatchObject({ IdEstR: "0", QtAnt: "3", IdFil: "1", IdFor: "2" });
+    expect(before).toMatchObject({ IdEstR: "0", QtAnt: "3", IdFil: "1", IdFor: String(idFor) });
     const save = (token: string, qtde: number, extra: Record<string, string | number> = {}) =>
       s.get(
-        `/estrealsave.php?${q({ idEstR: 0, idCat, idFil: 1, idFor: 2, categoria: "ND", tamanho: "", qtde, idUser: 1, diaEst: dia, ...extra })}`,
+        `/estrealsave.php?${q({ idEstR: 0, idCat, idFil: 1, idFor, categoria: "ND", tamanho: "", qtde, idUser: 1, diaEst: dia, ...extra })}`,
         token,
       );
     const first = (await save(maria, 7)).json().info[0].IdEstR;
@@ -188,6 +205,31 @@ describe("daily stock", () => {
     expect((await save(joao, 1, { idUser: 2, idFil: 2 })).json()).toEqual({ info: [] });
     expect((await save(joao, 1)).json()).toEqual({ info: [] });
     expect((await save(maria, 1, { idFil: 4 })).json()).toEqual({ info: [] });
+  });
+
+  it.each([
+    ["no supplier", async () => 0],
+    ["an unknown supplier", async () => 999_999],
+    [
+      "another store's supplier",
+      async (s: TestServer) =>
+        Number(
+          (await s.db.selectFrom("fornecedores").select("id").where("id_lj", "=", 2).executeTakeFirstOrThrow()).id,
+        ),
+    ],
+  ])("a count naming %s is refused and nothing is saved", async (_what, supplier) => {
+    const s = server();
+    const { idCat } = await freshLot(s, 3);
+    const idFor = await supplier(s);
+    const url = (extra: Record<string, string | number>) =>
+      `/estrealsave.php?${q({ idEstR: 0, idCat, idFil: 1, idFor, categoria: "ND", tamanho: "ND", qtde: 5, idUser: 1, diaEst: today(), ...extra })}`;
+    for (const extra of [{}, { idCat: 999_999 }]) {
+      const res = await s.get(url(extra), maria);
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.json()).toEqual({ info: [] });
+    }
+    const saved = await s.db.selectFrom("estoque_real").select("id").where("id_cat", "=", idCat).execute();
+    expect(saved).toEqual([]);
   });
 });
 
@@ -266,5 +308,26 @@ describe("crate vouchers", () => {
     const page = await s.get(`/impressoes/${job?.IdJob}`, undefined, { authorization: basic });
     expect(page.body).toContain(`Vale de Caixas Nº ${made?.IdVl}`);
     expect(page.body).toContain("CAIXAS 5 LTDA");
+  });
+});
+
+describe("voucher days", () => {
+  it("page through every day with a voucher of the user, none left out, over more than a page", async () => {
+    const s = server();
+    const cli = await buyer(s.db);
+    const older = Array.from({ length: 12 }, (_, i) => `2013-06-${String(i + 10).padStart(2, "0")} 09:00:00`);
+    await s.db
+      .insertInto("vales")
+      .values(older.map((data) => ({ id_lj: 1, id_fil: 1, id_user: 1, id_cli: cli, data, dia: dayOf(data) })))
+      .execute();
+    const paged: number[] = [];
+    for (let page = 0; ; page++) {
+      const days = await rows(s, `/valedays.php?multiplicador=${page}&codUser=1`, maria);
+      if (days.length === 0) break;
+      paged.push(...days.map((d) => Number(d.Dia)));
+    }
+    const issued = await s.db.selectFrom("vales").select("dia").where("id_user", "=", 1).execute();
+    expect(paged).toEqual([...new Set(issued.map((v) => Number(v.dia)))].sort((a, b) => b - a));
+    expect(paged.length).toBeGreaterThan(10);
   });
 });

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from "kysely";
+import { writeTx } from "../db/database";
 import type { DB } from "../db/schema";
 import { DAYS_PER_PAGE, dayBounds, dayRecord } from "./days";
 import "./schema";
@@ -93,24 +94,6 @@ export function createStockDays(db: Kysely<DB>) {
       return rows.map((r) => ({ IdFil: String(r.id), Filial: r.nome }));
     },
 
-    /** Whether the user may record counted stock (and the product is of the store). */
-    async mayCount(idUser: number, idCat: number, idLj: number, trx?: Kysely<DB>): Promise<boolean> {
-      const exec = trx ?? db;
-      const user = await exec
-        .selectFrom("usuarios")
-        .select("id")
-        .where("id", "=", idUser)
-        .where("estoque", "=", "S")
-        .executeTakeFirst();
-      const item = await exec
-        .selectFrom("catalogo")
-        .select("id")
-        .where("id", "=", idCat)
-        .where("id_lj", "=", idLj)
-        .executeTakeFirst();
-      return user !== undefined && item !== undefined;
-    },
-
     /** The days with stock movements at the given branches, newest first, one page of them. */
     async days(branches: readonly number[], page: number, trx?: Kysely<DB>) {
       if (branches.length === 0) return [];
@@ -156,33 +139,43 @@ export function createStockDays(db: Kysely<DB>) {
       });
     },
 
-    /** Inserts or updates the count of a product and day; the count's id. */
-    async saveCount(count: Count, trx?: Kysely<DB>): Promise<number> {
-      const row = await (trx ?? db)
-        .insertInto("estoque_real")
-        .values({
-          id_fil: count.idFil,
-          id_cat: count.idCat,
-          id_for: count.idFor,
-          categoria: countKey(count.categoria),
-          tamanho: countKey(count.tamanho),
-          dia: count.dia,
-          qtde: count.qtde,
-          id_user: count.idUser,
-          alterado: dateTimeText(),
-        })
-        .onConflict((oc) =>
-          oc.columns(["id_fil", "dia", "id_cat", "categoria", "tamanho", "id_for"]).doUpdateSet((eb) => ({
-            qtde: eb.ref("excluded.qtde"),
-            id_user: eb.ref("excluded.id_user"),
-            alterado: eb.ref("excluded.alterado"),
-          })),
-        )
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      return Number(row.id);
+    /**
+     * Inserts or updates the count of a product and day; the count's id, or undefined when the product
+     * or the supplier is not one of the store's (supplier 0 included), so nothing is saved.
+     */
+    saveCount(count: Count, idLj: number, trx?: Kysely<DB>): Promise<number | undefined> {
+      return trx ? upsertCount(trx, count, idLj) : writeTx(db, (trx) => upsertCount(trx, count, idLj));
     },
   };
+}
+
+async function upsertCount(trx: Kysely<DB>, count: Count, idLj: number): Promise<number | undefined> {
+  const ours = (table: "catalogo" | "fornecedores", id: number) =>
+    trx.selectFrom(table).select("id").where("id", "=", id).where("id_lj", "=", idLj).executeTakeFirst();
+  if (!(await ours("catalogo", count.idCat)) || !(await ours("fornecedores", count.idFor))) return undefined;
+  const row = await trx
+    .insertInto("estoque_real")
+    .values({
+      id_fil: count.idFil,
+      id_cat: count.idCat,
+      id_for: count.idFor,
+      categoria: countKey(count.categoria),
+      tamanho: countKey(count.tamanho),
+      dia: count.dia,
+      qtde: count.qtde,
+      id_user: count.idUser,
+      alterado: dateTimeText(),
+    })
+    .onConflict((oc) =>
+      oc.columns(["id_fil", "dia", "id_cat", "categoria", "tamanho", "id_for"]).doUpdateSet((eb) => ({
+        qtde: eb.ref("excluded.qtde"),
+        id_user: eb.ref("excluded.id_user"),
+        alterado: eb.ref("excluded.alterado"),
+      })),
+    )
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
 }
 
 export type StockDays = ReturnType<typeof createStockDays>;

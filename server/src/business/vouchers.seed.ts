@@ -100,6 +100,7 @@ export async function seedCounts(
           qtde: Math.max(0, computed + rnd.int(-2, 1)),
           idUser: counter,
         },
+        store.id,
         db,
       );
     }

@@ -222,7 +222,7 @@ export async function checkIntegrity(database: Database, place: string): Promise
 
 export class DatabaseDamagedError extends Error {}
 
-/** The database did not answer in time, or was too busy: the request may be tried again. */
+/** The database did not answer in time, was too busy or out of reach: the request may be tried again. */
 export class DatabaseUnavailableError extends Error {
   readonly statusCode = 503;
 }
@@ -232,16 +232,29 @@ const TIMEOUT_MESSAGES = [
   "timeout exceeded when trying to connect",
   "Connection terminated due to connection timeout",
   "timeout expired",
+  // The server went away under an open connection, or the connection broke before.
+  "Connection terminated unexpectedly",
+  "Client has encountered a connection error and is not queryable",
 ];
 
-/** Whether an error means the database could not serve in time (so: 503, try again), not a fault. */
+/** Socket errors of a database that is stopped or out of reach: down for now, not a fault of the request. */
+const UNREACHABLE = ["ECONNREFUSED", "ECONNRESET", "ENOENT", "EPIPE", "EHOSTUNREACH", "ENETUNREACH", "ETIMEDOUT"];
+
+function unreachable(e: { code?: unknown; syscall?: unknown; errors?: unknown } | null): boolean {
+  if (typeof e?.code === "string" && typeof e.syscall === "string" && UNREACHABLE.includes(e.code)) return true;
+  // Every address of the host refused (Node tries each one).
+  return Array.isArray(e?.errors) && e.errors.length > 0 && e.errors.every((x) => unreachable(x));
+}
+
+/** Whether an error means the database could not serve in time or at all (so: 503, try again), not a fault. */
 export function isUnavailable(err: unknown): boolean {
   if (err instanceof DatabaseUnavailableError) return true;
   const e = err as { code?: unknown; message?: unknown } | null;
   if (typeof e?.code === "string" && (e.code === "SQLITE_BUSY" || e.code.startsWith("SQLITE_BUSY_"))) return true;
   // PostgreSQL: statement timeout, lock timeout, idle transaction ended, too many connections, shutting down.
-  if (typeof e?.code === "string" && ["57014", "55P03", "25P03", "53300", "57P01", "57P03"].includes(e.code))
+  if (typeof e?.code === "string" && ["57014", "55P03", "25P03", "53300", "57P01", "57P02", "57P03"].includes(e.code))
     return true;
+  if (unreachable(e as Parameters<typeof unreachable>[0])) return true;
   return typeof e?.message === "string" && TIMEOUT_MESSAGES.some((m) => e.message === m);
 }
 
@@ -283,6 +296,12 @@ function guarded(pool: pg.Pool): PostgresPool {
         throw unavailable(err);
       }
       let broken = false;
+      // A connection that breaks while handed out (the server stopped) reports it here, not on the pool;
+      // unheard, that report would end the process.
+      const onError = () => {
+        broken = true;
+      };
+      client.on("error", onError);
       const query = ((...args: Parameters<pg.PoolClient["query"]>) => {
         const result = (client.query as (...a: unknown[]) => unknown)(...args);
         if (!(result instanceof Promise)) return result;
@@ -293,7 +312,10 @@ function guarded(pool: pg.Pool): PostgresPool {
       }) as PostgresPoolClient["query"];
       return {
         query,
-        release: (discard?: boolean) => client.release(Boolean(discard) || broken),
+        release: (discard?: boolean) => {
+          client.off("error", onError);
+          client.release(Boolean(discard) || broken);
+        },
       } as PostgresPoolClient;
     },
     end: () => pool.end(),

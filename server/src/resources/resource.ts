@@ -17,6 +17,7 @@ import type { Repositories } from "../business/index";
 import type { Config } from "../config";
 import { Contended, type Engine } from "../db/database";
 import type { DB } from "../db/schema";
+import { refusalFor } from "./permissions";
 import { parseId } from "./validate";
 
 /** What every resource module is given. */
@@ -161,6 +162,11 @@ export function resource<S extends z.ZodType>(
       const key = issue?.path.join(".") || "query";
       return reply.code(400).send({ error: `invalid ${key}: ${issue?.message ?? "bad value"}` });
     }
+    // A write the user's flags do not open answers the resource's own refusal, and keeps no key.
+    const forbidden = auth
+      ? await refusalFor(app.talvixDeps.db, name, parsed.data as Record<string, unknown>, auth)
+      : undefined;
+    if (forbidden) return { [member]: forbidden };
     let op: Operation | undefined;
     if (options.writes && auth) {
       const key = keyOf(request.headers[IDEMPOTENCY_HEADER]);

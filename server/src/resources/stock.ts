@@ -68,18 +68,21 @@ export function register(app: FastifyInstance, deps: Deps): void {
       const idFil = Number(query.idFil);
       if (Number(query.idUser) !== auth.idUser || !mayViewBranch(auth, idFil)) return [];
       const dia = knownDay(query.diaEst);
-      if (dia === undefined || !(await stockDays.mayCount(auth.idUser, Number(query.idCat), auth.idLj))) return [];
-      const idEstR = await stockDays.saveCount({
-        idFil,
-        idCat: Number(query.idCat),
-        idFor: Number(query.idFor),
-        categoria: query.categoria,
-        tamanho: query.tamanho,
-        dia,
-        qtde: Number(query.qtde),
-        idUser: auth.idUser,
-      });
-      return [{ IdEstR: String(idEstR) }];
+      if (dia === undefined) return [];
+      const idEstR = await stockDays.saveCount(
+        {
+          idFil,
+          idCat: Number(query.idCat),
+          idFor: Number(query.idFor),
+          categoria: query.categoria,
+          tamanho: query.tamanho,
+          dia,
+          qtde: Number(query.qtde),
+          idUser: auth.idUser,
+        },
+        auth.idLj,
+      );
+      return idEstR === undefined ? [] : [{ IdEstR: String(idEstR) }];
     },
   );
 }
