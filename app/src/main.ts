@@ -14,6 +14,7 @@ import { createRenderer } from "./platform/dom/render";
 import { bindHistory, type HistoryBinding } from "./platform/web/history";
 import { webPorts } from "./platform/web/index";
 import { offerServingHost } from "./platform/web/served";
+import { ROUTE_TABLE } from "./routes";
 import "./platform/web/pwa";
 import { SCREENS } from "./screens";
 
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
   const dev = import.meta.env.DEV && !native ? await import("./platform/web/devscreens") : undefined;
   const host = createHost({
     ports,
+    routes: ROUTE_TABLE,
     screens: SCREENS,
     onChange: renderer.schedule,
     onNavigate: (entries) => {

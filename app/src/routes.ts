@@ -3,7 +3,7 @@
 
 import type { PlatformName } from "./core/platform";
 import { positive } from "./core/session";
-import type { Ctx, HeaderIcon, Screen, ScreenFactory } from "./core/shell";
+import type { BackAction, Ctx, HeaderIcon, RouteTable, Screen, ScreenFactory } from "./core/shell";
 
 /** One parameter position: its name, or the names the callers give it (the first is the one read). */
 type Key = string | readonly [string, ...string[]];
@@ -18,9 +18,6 @@ type Pairs<P extends readonly Key[]> = { readonly [I in keyof P]: readonly [KeyN
 
 /** The values a screen reads, by the name of each position; the empty text where none came. */
 type Named<P extends readonly Key[]> = { readonly [K in P[number] as KeyName<K> & string]: string };
-
-/** What the back key does; "open" names a screen that takes no parameters. */
-export type BackAction = { kind: "exit" } | { kind: "none" } | { kind: "back" } | { kind: "open"; name: string };
 
 interface Declaration<P extends readonly Key[], O extends readonly Key[]> {
   readonly params: P;
@@ -148,14 +145,16 @@ export type ParamsFor<N extends ScreenName> =
   Routes[N] extends Declaration<infer P, infer O> ? Named<[...P, ...O]> : never;
 
 /** A screen with its parameters, as `open` takes them. */
-export type Route = {
+export type ScreenRoute = {
   [N in ScreenName]: ParamsOf<N> extends readonly []
     ? readonly [N] | readonly [N, readonly []]
     : readonly [N, ParamsOf<N>];
 }[ScreenName];
 
+export type Route = ScreenRoute;
+
 /** A screen that takes no parameters. */
-export type BareScreen = Extract<Route, readonly [ScreenName]>[0];
+export type BareScreen = Extract<ScreenRoute, readonly [ScreenName]>[0];
 
 /** The start-up screen: the app opens on it, and opening it begins a new history. */
 export const START_SCREEN: BareScreen = "index";
@@ -208,3 +207,13 @@ export function screen<N extends ScreenName>(
 ): ScreenFactory {
   return (ctx, values) => build(ctx, paramsByName(name, values) as ParamsFor<N>);
 }
+
+// The shell checks `open` against these routes and reads the rest of the table from ROUTE_TABLE.
+declare module "./core/shell" {
+  interface Routing {
+    route: ScreenRoute;
+  }
+}
+
+/** What the shell is given of the table. */
+export const ROUTE_TABLE: RouteTable = { start: START_SCREEN, headerTargets: HEADER_TARGETS, backActionOf };

@@ -12,7 +12,7 @@ import {
   type ScreenLoader,
 } from "../src/core/shell";
 import { type Line, lineText, type Node, type Row, rowText } from "../src/core/view";
-import { ROUTES } from "../src/routes";
+import { ROUTE_TABLE, ROUTES } from "../src/routes";
 import { SCREENS } from "../src/screens";
 import { FakeBackend, fakePorts, flush, VirtualClock } from "./fakes";
 
@@ -152,6 +152,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
   };
   const host = createHost({
     ports,
+    routes: ROUTE_TABLE,
     screens: options.screens ? loaders(options.screens) : withStubs(options.only ? loaders(options.only) : SCREENS),
     onChange: () => {
       if (queued) return;

@@ -1,12 +1,36 @@
 // The screen shell: opening screens by name with ordered parameters, history and back,
 // the header bar and the context every screen works through. Shared by every host.
 
-import { type BackAction, backActionOf, HEADER_TARGETS, type Route, START_SCREEN } from "../routes";
 import { fetchRecords, probe, type Query, type Rec, single } from "./backend";
 import type { Operation } from "./operation";
 import type { PlatformName, Ports, Share, Speech, SqlDatabase } from "./platform";
 import { SessionStore, type Vars } from "./session";
 import type { Node } from "./view";
+
+/** What the back key does; "open" names a screen that takes no parameters. */
+export type BackAction = { kind: "exit" } | { kind: "none" } | { kind: "back" } | { kind: "open"; name: string };
+
+/**
+ * The screens as the shell needs them, given by the route table above it: where the app starts,
+ * where the header icons lead and what each screen's back key does.
+ */
+export interface RouteTable {
+  readonly start: string;
+  readonly headerTargets: Readonly<Partial<Record<HeaderIcon, string>>>;
+  backActionOf(name: string, values: readonly string[], platform: PlatformName): BackAction;
+}
+
+/**
+ * The route table declares its typed routes here (`route`), so that `open` checks a screen's name
+ * and parameters without the shell importing the table.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled in by the route table's declaration merging
+export interface Routing {}
+
+type LooseRoute = readonly [string] | readonly [string, ReadonlyArray<readonly [string, string | number] | undefined>];
+
+/** A screen with its parameters, as `open` takes them. */
+export type Route = Routing extends { route: infer R } ? R : LooseRoute;
 
 export const FAILURE_TEXT = "Não foi possível realizar a conexão com o Banco de Dados";
 
@@ -64,6 +88,8 @@ export interface Ctx {
   database(): Promise<SqlDatabase>;
   /** Closes the app where the platform can; elsewhere opens the start-up screen. */
   exit(): void;
+  /** Opens the start-up screen, which begins a new history. */
+  home(): void;
   /** Asks the host to draw the screen again. */
   changed(): void;
   /** Wraps a promise so that it settles only while this screen is shown. */
@@ -104,10 +130,6 @@ export const HEADER_LABELS: Readonly<Record<HeaderIcon, string>> = {
   quit: "Sair",
 };
 
-// Back key -----------------------------------------------------------------------------------
-
-export type { BackAction };
-
 // Parameters ---------------------------------------------------------------------------------
 
 /** Reads "a=1&b&c=x" into values by position; a pair without "=" reads as the empty text. */
@@ -140,6 +162,7 @@ export interface Shown {
 
 export interface HostOptions {
   ports: Ports;
+  routes: RouteTable;
   /** The screens built so far; every other declared screen answers that it is not available yet. */
   screens: Readonly<Partial<Record<string, ScreenLoader>>>;
   /** Called whenever the shown screen should be drawn again. */
@@ -171,7 +194,7 @@ export interface Host {
 }
 
 export function createHost(options: HostOptions): Host {
-  const { ports, screens } = options;
+  const { ports, screens, routes } = options;
   const session = new SessionStore(ports.store, ports.credentials);
   const platform = ports.device.platform();
   let history: HistoryEntry[] = [];
@@ -209,20 +232,24 @@ export function createHost(options: HostOptions): Host {
   }
 
   function visit(entry: HistoryEntry): Promise<void> {
-    return run(entry, entry.name === START_SCREEN ? "reset" : "open");
+    return run(entry, entry.name === routes.start ? "reset" : "open");
   }
 
   async function resume(entries: readonly HistoryEntry[]): Promise<void> {
     const top = entries.at(-1);
-    if (!top) return open(START_SCREEN);
+    if (!top) return home();
     history = entries.slice(0, -1).map((e) => ({ ...e }));
     await visit({ ...top });
     // A screen that is gone since: the start-up screen instead.
-    if (!shown) await open(START_SCREEN);
+    if (!shown) await home();
   }
 
   function open(...[name, pairs = []]: Route): Promise<void> {
     return visit({ name, query: paramsQuery(pairs) });
+  }
+
+  function home(): Promise<void> {
+    return visit({ name: routes.start, query: "" });
   }
 
   function back(): Promise<void> {
@@ -234,7 +261,7 @@ export function createHost(options: HostOptions): Host {
 
   function exit(): void {
     if (options.canExit) ports.device.exit();
-    else void open(START_SCREEN);
+    else void home();
   }
 
   function runBack(action: BackAction): void {
@@ -257,7 +284,7 @@ export function createHost(options: HostOptions): Host {
   function backKey(): void {
     if (!shown) return;
     if (shown.screen.back) shown.screen.back();
-    else runBack(backActionOf(shown.entry.name, parseParams(shown.entry.query), platform));
+    else runBack(routes.backActionOf(shown.entry.name, parseParams(shown.entry.query), platform));
   }
 
   function makeCtx(entry: HistoryEntry, vars: Vars, alive: () => boolean): Ctx {
@@ -334,6 +361,9 @@ export function createHost(options: HostOptions): Host {
       exit: () => {
         if (alive()) exit();
       },
+      home: () => {
+        if (alive()) void home();
+      },
       changed: () => {
         if (alive()) options.onChange();
       },
@@ -359,9 +389,9 @@ export function createHost(options: HostOptions): Host {
     headerTap(icon) {
       if (!shown) return;
       const { ctx, screen } = shown;
-      const target = HEADER_TARGETS[icon];
+      const target = routes.headerTargets[icon];
       const go = () => {
-        if (target) ctx.open(target);
+        if (target) void visit({ name: target, query: "" });
         else if (icon === "back") ctx.backKey();
         else if (icon === "quit") void quitApp(ctx);
       };
@@ -375,6 +405,6 @@ export function createHost(options: HostOptions): Host {
 /** The quit icon: resets the last-category memory only, then closes the app (Android) or opens the start-up screen (iOS). */
 export async function quitApp(ctx: Ctx): Promise<void> {
   await ctx.session.resetLastCategory();
-  if (ctx.platform === "iOS") ctx.open(START_SCREEN);
+  if (ctx.platform === "iOS") ctx.home();
   else ctx.exit();
 }
