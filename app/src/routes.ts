@@ -117,6 +117,12 @@ export const ROUTES = {
   peddayscli: declare({ params: DAY_PAGE }),
   resumo: declare({ params: ["diaPd", "dtPed"] }),
   resumocli: declare({ params: ["diaPd", "dtPed"] }),
+  // The manager's branch
+  peddaysfil: declare({ params: DAY_PAGE }),
+  pedlistfil: declare({ params: DAY }),
+  peddaysresfil: declare({ params: DAY_PAGE }),
+  resumofil: declare({ params: ["diaPd", "dtPed"] }),
+  resumovend: declare({ params: ["diaPd", "IdVend"] }),
   // Customers
   listacli: declare({ params: ["Letra"] }),
   listaclidia: declare({ params: ["Dia"] }),

@@ -6,6 +6,8 @@ import {
   formText,
   isWriteResource,
   memberOf,
+  OFFER_NAMES,
+  OFFERS,
   PROBE_NUMBER,
   READ_FIELDS,
   READ_RESOURCES,
@@ -341,6 +343,11 @@ async function run(walk: Walk, options: CheckOptions): Promise<void> {
   f.store = str(record, "IdLj");
   f.branch = str(record, "IdFil");
   const agrupFor = str(record, "AgrupFor") ?? "";
+  // The additions the sign-in offers; the resources of one not offered are not sent.
+  const offered = (name: keyof typeof OFFERS) => str(record, OFFERS[name].field) === "S";
+  for (const name of OFFER_NAMES) {
+    signInRow?.notes.push(`${offered(name) ? "offers" : "does not offer"} ${OFFERS[name].field}: ${OFFERS[name].what}`);
+  }
 
   // One step per read resource: its query from what was found, or the reason it cannot be sent.
   type Step = [Resource, () => Pairs | string, (records: Rec[]) => void];
@@ -428,6 +435,43 @@ async function run(walk: Walk, options: CheckOptions): Promise<void> {
             ["codUser", f.user],
             ["diaPd", f.day ?? ""],
           ],
+        () => {},
+      ],
+    ),
+    // The manager's branch (offer "Gerencia"), on the order day found.
+    [
+      "peddaysfil.php",
+      () => [
+        ["multiplicador", "0"],
+        ["codUser", f.user],
+        ["codFil", f.branch ?? ""],
+      ],
+      () => {},
+    ],
+    ...(["pedlistfil.php", "resumofil.php", "resumovend.php", "resumodias.php"] as const).map(
+      (r): Step => [
+        r,
+        () =>
+          r === "resumodias.php"
+            ? [
+                ["multiplicador", "0"],
+                ["codUser", f.user],
+                ["codFil", f.branch ?? ""],
+                ["filial", "S"],
+              ]
+            : (need("order day", f.day) ??
+              (r === "pedlistfil.php"
+                ? [
+                    ["codUser", f.user],
+                    ["codFil", f.branch ?? ""],
+                    ["diaPd", f.day ?? ""],
+                  ]
+                : [
+                    ["codFil", f.branch ?? ""],
+                    ["codUser", f.user],
+                    ["diaPd", f.day ?? ""],
+                    ...(r === "resumovend.php" ? [["codVend", "0"] as [string, string]] : []),
+                  ])),
         () => {},
       ],
     ),
@@ -608,7 +652,11 @@ async function run(walk: Walk, options: CheckOptions): Promise<void> {
     ["valelist.php", () => need("voucher day", f.voucherDay) ?? dayPairs(f.user, f.voucherDay), () => {}],
   ];
 
+  const notOffered = new Set<string>(
+    OFFER_NAMES.filter((name) => !offered(name)).flatMap((name) => OFFERS[name].resources),
+  );
   for (const [resource, query, after] of steps) {
+    if (notOffered.has(resource)) continue;
     const pairs = query();
     if (typeof pairs === "string") {
       walk.skip(resource, pairs);
