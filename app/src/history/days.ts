@@ -7,6 +7,7 @@ import { type Query, type Rec, text } from "../core/backend";
 import type { Ctx } from "../core/shell";
 import type { Node, Row } from "../core/view";
 import { type ParamsFor, type Route, type ScreenName, screen } from "../routes";
+import { salesChart } from "./chart";
 
 /** The screens that page through days: the page index is their first parameter. */
 type DayScreen = {
@@ -20,6 +21,8 @@ export interface DayPaging<N extends DayScreen> {
   busy: string;
   /** The screen a day row opens, for the record's day number. */
   opens(dia: string, params: ParamsFor<N>): Route;
+  /** The request of the page's chart, when the list draws one (sent beside the days; no alert). */
+  chart?(ctx: Ctx, page: string, params: ParamsFor<N>): readonly [resource: string, query: Query] | undefined;
 }
 
 export const DAYS_TITLE = "Selecione o Dia";
@@ -30,6 +33,7 @@ export function dayList<N extends DayScreen>(name: N, paging: DayPaging<N>) {
     const values: Readonly<Record<string, string>> = params;
     const page = values.multiplicador ?? "";
     let rows: Row[] = [];
+    let chart: Node | undefined;
 
     const toPage = (n: number): Route => {
       const pairs = Object.entries(values).map(([key, value]) => [key, key === "multiplicador" ? String(n) : value]);
@@ -44,6 +48,8 @@ export function dayList<N extends DayScreen>(name: N, paging: DayPaging<N>) {
         rows = [];
         ctx.changed();
         const [resource, query] = paging.request(ctx, page, params);
+        const charted = paging.chart?.(ctx, page, params);
+        const figures = charted ? ctx.fetch(...charted) : undefined;
         const records = await ctx.load(resource, query);
         const n = Number(page) || 0;
         rows = [
@@ -59,11 +65,13 @@ export function dayList<N extends DayScreen>(name: N, paging: DayPaging<N>) {
         ];
         ctx.changed();
         ctx.hideBusyAfter(500);
+        const drawn = figures && (await figures);
+        if (drawn) {
+          chart = salesChart(drawn, (dia) => ctx.open(...paging.opens(dia, params)));
+          ctx.changed();
+        }
       },
-      view: (): Node[] => [
-        { kind: "title", line: [DAYS_TITLE] },
-        { kind: "list", rows },
-      ],
+      view: (): Node[] => [{ kind: "title", line: [DAYS_TITLE] }, ...(chart ? [chart] : []), { kind: "list", rows }],
     });
   });
 }

@@ -46,7 +46,9 @@ describe("the manager's entries", () => {
     await t.open("menupedido");
     await t.tap(entry);
     expect([t.screen(), t.params()]).toEqual([opens, "multiplicador=0"]);
-    expect(t.backend.requests).toEqual(["http://srv.test/peddaysfil.php?multiplicador=0&codUser=3&codFil=1"]);
+    expect(t.backend.sent("peddaysfil.php")).toEqual([
+      "http://srv.test/peddaysfil.php?multiplicador=0&codUser=3&codFil=1",
+    ]);
   });
 
   it("against a backend that offers nothing, both do nothing and send nothing", async () => {

@@ -5,6 +5,7 @@ import { type Rec, single, text } from "../core/backend";
 import type { Ctx } from "../core/shell";
 import { bold, type Line, type Row } from "../core/view";
 import { screen } from "../routes";
+import { chartRequest } from "./chart";
 import { ACTIVITY_BUSY, dayList } from "./days";
 import { MARGIN_FRACTION, MONEY_FIGURES, moneyFigure, percentFigure, summaryScreen } from "./figures";
 import { NO_ORDERS } from "./pedlist";
@@ -20,6 +21,7 @@ export const peddaysresfil = dayList("peddaysresfil", {
     ],
   ],
   busy: ACTIVITY_BUSY,
+  chart: (ctx, page) => chartRequest(ctx, page, true),
   opens: (dia) => [
     "resumofil",
     [
