@@ -38,6 +38,7 @@ export function ChartView({ node, act }: { node: Chart; act: Act }) {
         aria-labelledby={`${id}-t`}
         aria-describedby={`${id}-d`}
       >
+        <title>{node.label}</title>
         <desc id={`${id}-d`}>{node.description}</desc>
         <line class="tx-chart-axis" x1={0} x2={WIDTH} y1={y(0)} y2={y(0)} />
         {node.bars.map((b, i) => {
@@ -46,6 +47,7 @@ export function ChartView({ node, act }: { node: Chart; act: Act }) {
           const m = px(b.mark);
           const tap = b.onTap;
           return (
+            // biome-ignore lint/a11y/noStaticElementInteractions: a pointer shortcut inside the image; the day rows below open the same summaries from a keyboard or a screen reader
             <g
               key={`${b.label}#${i}`}
               class={tap ? "tx-chart-bar tx-chart-tappable" : "tx-chart-bar"}
