@@ -52,7 +52,7 @@ export function typedOpens(ctx: Ctx): void {
 
 describe("screen declarations", () => {
   it("hold every screen of the app, built or not", () => {
-    expect(Object.keys(ROUTES)).toHaveLength(64);
+    expect(Object.keys(ROUTES)).toHaveLength(65);
     for (const name of ["index", "pedgrp", "estreal", "listavales", "valeselcx"]) expect(isScreenName(name)).toBe(true);
     for (const name of ["naoexiste", "toString", "constructor"]) expect(isScreenName(name)).toBe(false);
   });

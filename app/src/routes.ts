@@ -74,6 +74,7 @@ export const ROUTES = {
   selprod: declare({ params: ITEM_WAY }),
   selcattam: declare({ params: PRICED }),
   // The item-change flow leaves out category and catalogue item, and adds the line it removed.
+  repetirped: declare({ params: ["IdCli", "IdPdAnt", "Margem", "UF"] }),
   selqtdeitem: declare({
     params: ["IdCli", "IdPd", "IdCpIt", "ValUn"],
     optional: ["Categoria", "IdCat", "Qtde", "Comissao", "TipoEmb"],

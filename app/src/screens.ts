@@ -35,6 +35,7 @@ export const SCREENS: Readonly<Partial<Record<ScreenName, ScreenLoader>>> = {
   selprod: pick(itementry, "selprod"),
   selcattam: pick(itementry, "selcattam"),
   selqtdeitem: pick(itementry, "selqtdeitem"),
+  repetirped: pick(itementry, "repetirped"),
   selcatauto: pick(itementry, "selcatauto"),
   selqtdeauto: pick(itementry, "selqtdeauto"),
   selcatfor: pick(itementry, "selcatfor"),
