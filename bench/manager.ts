@@ -160,18 +160,24 @@ async function session(browser: Browser, url: string, offered: boolean) {
   return { page, close: () => context.close() };
 }
 
-/** From the tap on "Meu Resumo de Vendas" to the frame with the day rows (and the chart's bars). */
-async function dayList(page: Page, chart: boolean): Promise<number> {
+/**
+ * From the tap on "Meu Resumo de Vendas" to the frame with the day rows, and to the frame with the
+ * chart's bars too (the same frame for the plain list).
+ */
+async function dayList(page: Page, chart: boolean): Promise<{ rows: number; all: number }> {
   await page.getByRole("button", { name: "Pedidos", exact: true }).click();
-  const check = `() => document.querySelector('[data-screen=peddaysres] li[aria-setsize="11"]') !== null && ${
-    chart ? `document.querySelectorAll(".tx-chart-bar").length === ${DAYS.length}` : "true"
-  }`;
+  const rows = `() => document.querySelector('[data-screen=peddaysres] li[aria-setsize="11"]') !== null`;
+  const bars = `() => document.querySelectorAll(".tx-chart-bar").length === ${DAYS.length}`;
   const t0 = (await page.evaluate(`(() => {
-    window.__shown = window.__frameWhen(${check});
+    window.__rows = window.__frameWhen(${rows});
+    window.__all = window.__frameWhen(() => (${rows})() && ${chart ? `(${bars})()` : "true"});
     return performance.now();
   })()`)) as number;
   await page.getByRole("button", { name: "Meu Resumo de Vendas", exact: true }).click();
-  return ((await page.evaluate("window.__shown")) as number) - t0;
+  return {
+    rows: ((await page.evaluate("window.__rows")) as number) - t0,
+    all: ((await page.evaluate("window.__all")) as number) - t0,
+  };
 }
 
 /** From the tap on "Adicionar Itens" to the frame with the order's 10 items, less the mandated wait. */
@@ -192,18 +198,20 @@ async function repeatOrder(page: Page): Promise<number> {
 
 interface Figures {
   plain: number[];
+  chartRows: number[];
   chart: number[];
   repeat: number[];
 }
 
 async function runOnce(browser: Browser, served: Served, into: Figures): Promise<void> {
-  for (const [offered, values] of [
-    [false, into.plain],
-    [true, into.chart],
-  ] as const) {
+  for (const offered of [false, true]) {
     const s = await session(browser, served.url, offered);
     try {
-      values.push(await dayList(s.page, offered));
+      const shown = await dayList(s.page, offered);
+      if (offered) {
+        into.chartRows.push(shown.rows);
+        into.chart.push(shown.all);
+      } else into.plain.push(shown.all);
     } finally {
       await s.close();
     }
@@ -223,7 +231,10 @@ async function runOnce(browser: Browser, served: Served, into: Figures): Promise
 const variants = [{ name: "this", built: await buildApp() }];
 const AGAINST = process.env.BENCH_AGAINST;
 if (AGAINST) variants.push({ name: "against", built: await buildApp({ root: join(AGAINST, "app") }) });
-const results = variants.map((v) => ({ ...v, figures: { plain: [], chart: [], repeat: [] } as Figures }));
+const results = variants.map((v) => ({
+  ...v,
+  figures: { plain: [], chartRows: [], chart: [], repeat: [] } as Figures,
+}));
 const before = loadavg();
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 try {
@@ -254,7 +265,8 @@ console.log(
 for (const r of results) {
   console.log(`  ${r.name}`);
   console.log(`    Meu Resumo de Vendas, tap to the 10 day rows, plain list:       ${figure(r.figures.plain)}`);
-  console.log(`    the same with the "Vendas por dia" chart and its 10 bars:       ${figure(r.figures.chart)}`);
+  console.log(`    with the "Vendas por dia" chart, to the 10 day rows:            ${figure(r.figures.chartRows)}`);
+  console.log(`    with the chart, to the rows and its 10 bars:                    ${figure(r.figures.chart)}`);
   console.log(
     `    Repetir Último Pedido, ${LINES} lines, tap to the order's items, less ${ADD_WAIT_MS} ms: ${figure(r.figures.repeat)}`,
   );

@@ -66,6 +66,13 @@ describe("Vendas por dia", () => {
     expect(t.texts()).toContain("06/03/2026");
   });
 
+  it("a failed day list draws no chart either", async () => {
+    const t = await list("peddaysres", true, backend().on("peddays.php", "fail"));
+    await t.advance(500);
+    expect(t.texts()).toEqual(["Selecione o Dia"]);
+    expect(t.backend.sent("resumodias.php")).toEqual([]);
+  });
+
   it("an empty page draws no chart", async () => {
     const t = await list("peddaysres", true, backend().records("resumodias.php", "info", []));
     expect(t.bars()).toEqual([]);

@@ -25,6 +25,11 @@ export function chartRequest(ctx: Ctx, page: string, branch: boolean): readonly 
 /** "05/03/2026" as "05/03"; any other label as it came. */
 const shortDay = (label: string) => (/^\d{2}\/\d{2}\/\d{4}$/.test(label) ? label.slice(0, 5) : label);
 
+/** The chart's frame while its figures are on their way: no bars yet. */
+export function pendingChart(): Node {
+  return { kind: "chart", label: CHART_TITLE, description: CHART_TITLE, legend: ["Vendas", "Margem"], bars: [] };
+}
+
 /** The chart of the days' records, each bar opening its day; none without days. */
 export function salesChart(records: readonly Rec[], open: (dia: string) => void): Node | undefined {
   if (records.length === 0) return undefined;

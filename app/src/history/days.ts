@@ -7,7 +7,7 @@ import { type Query, type Rec, text } from "../core/backend";
 import type { Ctx } from "../core/shell";
 import type { Node, Row } from "../core/view";
 import { type ParamsFor, type Route, type ScreenName, screen } from "../routes";
-import { salesChart } from "./chart";
+import { pendingChart, salesChart } from "./chart";
 
 /** The screens that page through days: the page index is their first parameter. */
 type DayScreen = {
@@ -21,7 +21,7 @@ export interface DayPaging<N extends DayScreen> {
   busy: string;
   /** The screen a day row opens, for the record's day number. */
   opens(dia: string, params: ParamsFor<N>): Route;
-  /** The request of the page's chart, when the list draws one (sent beside the days; no alert). */
+  /** The request of the page's chart, when the list draws one (sent once the days have answered; no alert). */
   chart?(ctx: Ctx, page: string, params: ParamsFor<N>): readonly [resource: string, query: Query] | undefined;
 }
 
@@ -49,8 +49,11 @@ export function dayList<N extends DayScreen>(name: N, paging: DayPaging<N>) {
         ctx.changed();
         const [resource, query] = paging.request(ctx, page, params);
         const charted = paging.chart?.(ctx, page, params);
-        const figures = charted ? ctx.fetch(...charted) : undefined;
         const records = await ctx.load(resource, query);
+        // The chart's place is drawn with the rows, so they do not move down when the bars come.
+        chart = charted ? pendingChart() : undefined;
+        // Asked once the days are here: the rows, which the user taps, never wait on the figures.
+        const figures = charted ? ctx.fetch(...charted) : undefined;
         const n = Number(page) || 0;
         rows = [
           ...(n > 0 ? [pagingRow("mais recente", n - 1)] : []),
@@ -65,9 +68,9 @@ export function dayList<N extends DayScreen>(name: N, paging: DayPaging<N>) {
         ];
         ctx.changed();
         ctx.hideBusyAfter(500);
-        const drawn = figures && (await figures);
-        if (drawn) {
-          chart = salesChart(drawn, (dia) => ctx.open(...paging.opens(dia, params)));
+        if (figures) {
+          const drawn = await figures;
+          chart = drawn && salesChart(drawn, (dia) => ctx.open(...paging.opens(dia, params)));
           ctx.changed();
         }
       },

@@ -170,6 +170,15 @@ describe("repetirped", () => {
     expect(again.screen()).toBe("pedido");
   });
 
+  it("a last order without lines this user may see: said so, and nothing to add", async () => {
+    const t = await repeat(backend().records("peditem.php", "info", []));
+    expect(t.texts()).toEqual([
+      "Repetir Último Pedido",
+      "Último pedido Nº 000042",
+      "O último pedido não tem itens a repetir",
+    ]);
+  });
+
   it("a value that is not a number: Digite o valor, and nothing is sent", async () => {
     const t = await repeat();
     await t.type("Valor Unitário do item 1", "doze");

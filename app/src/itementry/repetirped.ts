@@ -25,6 +25,7 @@ import {
 
 export const REPEAT_TITLE = "Repetir Último Pedido";
 export const NOT_ADDED = "Itens não adicionados";
+export const NO_LINES = "O último pedido não tem itens a repetir";
 
 /** A lot that can serve a line: its record, its sale price and its whole units. */
 interface Lot {
@@ -259,6 +260,8 @@ export const repetirped = screen("repetirped", (ctx, { IdCli: idCli, IdPdAnt: id
       { kind: "title", line: [REPEAT_TITLE] },
       { kind: "text", lines: [[`Último pedido Nº ${orderNumber(idPdAnt)}`]] },
       ...lines.flatMap((l, i) => lineNodes(l, i + 1)),
+      // An order of another salesperson answers no lines to this user, as does an empty one.
+      ...(loaded && lines.length === 0 ? [{ kind: "text", lines: [[NO_LINES]] } as Node] : []),
       ...(loaded && lines.some((l) => lotOf(l))
         ? [{ kind: "button", label: "Adicionar Itens", onTap: () => void addAll() } as Node]
         : []),
