@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { connect, dismissAlert } from "./support";
 
@@ -66,6 +67,9 @@ test.describe("the manager's branch", () => {
     await page.getByRole("button", { name: "Meu Resumo de Vendas", exact: true }).click();
     const chart = page.getByRole("img", { name: "Vendas por dia" });
     await expect(chart).toBeVisible();
+    await expect(chart.locator(".tx-chart-bar").first()).toBeVisible();
+    const found = (await new AxeBuilder({ page }).analyze()).violations.map((v) => `${v.id}: ${v.help}`);
+    expect(found, "the day list with its chart").toEqual([]);
     await chart.locator(".tx-chart-hit").first().click();
     await expect(page.getByText("Resumo Diário")).toBeVisible();
     await expect(

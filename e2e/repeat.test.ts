@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, test } from "@playwright/test";
 import { dismissAlert, newOrderFor, signIn } from "./support";
 
@@ -58,6 +59,8 @@ test("Repetir Último Pedido: a line out of stock is named, the others are added
   const served = await page.getByRole("combobox", { name: /^Lote do item \d+$/ }).count();
   expect(served).toBeGreaterThan(0);
   expect(await page.getByRole("combobox", { name: "Lote do item 1" }).count()).toBe(0);
+  const found = (await new AxeBuilder({ page }).analyze()).violations.map((v) => `${v.id}: ${v.help}`);
+  expect(found, "the repeat screen").toEqual([]);
   await page.getByRole("button", { name: "Adicionar Itens" }).click();
   await dismissAlert(page, `Itens não adicionados: ${gone.Descricao} (`);
   await expect(page.getByText(/^Pedido Nº: \d{6}/)).toBeVisible();
