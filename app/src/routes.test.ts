@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Ctx } from "./core/shell";
 import { isScreenName, ROUTES, type Route } from "./routes";
+import { SCREENS } from "./screens";
 
 // Checked by the type checker: each line marked below must be refused.
 export function typedOpens(ctx: Ctx): void {
@@ -51,9 +52,17 @@ export function typedOpens(ctx: Ctx): void {
 }
 
 describe("screen declarations", () => {
-  it("hold every screen of the app, built or not", () => {
-    expect(Object.keys(ROUTES)).toHaveLength(59);
+  it("tell declared screen names from anything else", () => {
     for (const name of ["index", "pedgrp", "estreal", "listavales", "valeselcx"]) expect(isScreenName(name)).toBe(true);
     for (const name of ["naoexiste", "toString", "constructor"]) expect(isScreenName(name)).toBe(false);
+  });
+
+  it("each have a screen that loads, and every screen is declared", async () => {
+    const declared = Object.keys(ROUTES).sort();
+    expect(Object.keys(SCREENS).sort()).toEqual(declared);
+    for (const name of declared) {
+      const factory = await SCREENS[name as keyof typeof SCREENS]?.();
+      expect(typeof factory, name).toBe("function");
+    }
   });
 });

@@ -71,6 +71,7 @@ export const ROUTES = {
   selprod: declare({ params: ITEM_WAY }),
   selcattam: declare({ params: PRICED }),
   // The item-change flow leaves out category and catalogue item, and adds the line it removed.
+  repetirped: declare({ params: ["IdCli", "IdPdAnt", "Margem", "UF"] }),
   selqtdeitem: declare({
     params: ["IdCli", "IdPd", "IdCpIt", "ValUn"],
     optional: ["Categoria", "IdCat", "Qtde", "Comissao", "TipoEmb"],
@@ -114,6 +115,12 @@ export const ROUTES = {
   peddayscli: declare({ params: DAY_PAGE }),
   resumo: declare({ params: ["diaPd", "dtPed"] }),
   resumocli: declare({ params: ["diaPd", "dtPed"] }),
+  // The manager's branch
+  peddaysfil: declare({ params: DAY_PAGE }),
+  pedlistfil: declare({ params: DAY }),
+  peddaysresfil: declare({ params: DAY_PAGE }),
+  resumofil: declare({ params: ["diaPd", "dtPed"] }),
+  resumovend: declare({ params: ["diaPd", "IdVend"] }),
   // Customers
   listacli: declare({ params: ["Letra"] }),
   listaclidia: declare({ params: ["Dia"] }),

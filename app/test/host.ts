@@ -82,6 +82,9 @@ export interface TestHost {
   rows(): Row[];
   rowTexts(): string[];
   tapRow(contains: string | number): Promise<void>;
+  /** The bars of the screen's chart, by label; taps the one labelled so. */
+  bars(): string[];
+  tapBar(label: string): Promise<void>;
   type(label: string, value: string): Promise<void>;
   field(label: string): Extract<Node, { kind: "field" }>;
   choice(label: string): Extract<Node, { kind: "choice" }>;
@@ -118,6 +121,9 @@ export function lines(nodes: Node[]): string[] {
         break;
       case "list":
         for (const r of n.rows) push(r.lines);
+        break;
+      case "chart":
+        out.push(n.label, n.description);
         break;
       default:
         break;
@@ -239,6 +245,15 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
       const row = typeof contains === "number" ? all[contains] : all.find((r) => rowText(r).includes(contains));
       if (!row) throw new Error(`no row "${contains}"`);
       row.onTap?.();
+      await settle();
+    },
+    bars: () => nodes().flatMap((n) => (n.kind === "chart" ? n.bars.map((b) => b.label) : [])),
+    async tapBar(label) {
+      const bar = nodes()
+        .flatMap((n) => (n.kind === "chart" ? n.bars : []))
+        .find((b) => b.label === label);
+      if (!bar) throw new Error(`no bar "${label}"`);
+      bar.onTap?.();
       await settle();
     },
     async type(label, value) {

@@ -1,4 +1,4 @@
-import { READ_RESOURCES } from "@talvix/contract";
+import { OFFERS, READ_RESOURCES } from "@talvix/contract";
 import { beforeAll, describe, expect, it } from "vitest";
 import { checkBackend, PROBE_ROW, WRITE_TEST } from "../../tools/check-backend/src/check";
 import { textReport } from "../../tools/check-backend/src/report";
@@ -18,8 +18,25 @@ describe("the backend check against the reference backend", () => {
     const report = await checkBackend({ server: address, user: "1", password: server().config.demoPassword });
     expect(report.passed, textReport(report)).toBe(true);
     expect(report.rows.map((r) => r.resource).sort()).toEqual([PROBE_ROW, ...READ_RESOURCES].sort());
+    // The manager's branch resources answer a salesperson nothing; they are checked as the manager below.
+    const manager: readonly string[] = OFFERS.managerFigures.resources;
     const empty = report.rows.filter((r) => r.resource !== PROBE_ROW && !r.records).map((r) => r.resource);
-    expect(empty).toEqual([]);
+    expect(empty).toEqual(manager);
+  });
+
+  it("answers the manager, whose sign-in offers Gerencia, with records in the branch's resources", async () => {
+    const report = await checkBackend({ server: address, user: "3", password: server().config.demoPassword });
+    // The manager takes no grouped orders or vouchers, so those lists stay unsent; nothing is at fault.
+    expect(
+      report.rows.filter((r) => r.faults.length > 0).map((r) => r.resource),
+      textReport(report),
+    ).toEqual([]);
+    const manager = report.rows.filter((r) =>
+      (OFFERS.managerFigures.resources as readonly string[]).includes(r.resource),
+    );
+    expect(manager.map((r) => [r.resource, (r.records ?? 0) > 0])).toEqual(
+      OFFERS.managerFigures.resources.map((r) => [r, true]),
+    );
   });
 
   it("runs the write test, which undoes itself: the lot keeps its quantity and the order is cancelled", async () => {

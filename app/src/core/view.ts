@@ -1,5 +1,7 @@
 // The view vocabulary: screens describe what they show with these nodes; hosts draw them.
 
+import type { Decimal } from "@talvix/contract";
+
 export type Colour = "blue" | "darkblue" | "darkgreen" | "green" | "red";
 
 export interface StyledSpan {
@@ -20,6 +22,17 @@ export interface Row {
   title?: string;
   /** Lines centred in the row (the day lists). */
   centred?: boolean;
+}
+
+/** One bar of a chart: its value as a bar and a second value as a mark on it. */
+export interface ChartBar {
+  /** Under the bar (a day). */
+  label: string;
+  value: Decimal;
+  mark: Decimal;
+  /** The bar's figures in words, as its hover title. */
+  text: string;
+  onTap?: () => void;
 }
 
 export interface Option {
@@ -60,7 +73,17 @@ export type Node =
       /** Microphone icon shown beside the field. */
       onMic?: () => void;
     }
-  | { kind: "list"; rows: Row[]; label?: string };
+  | { kind: "list"; rows: Row[]; label?: string }
+  | {
+      kind: "chart";
+      /** The chart's name, drawn above it. */
+      label: string;
+      /** The text alternative: every figure drawn, in words. */
+      description: string;
+      /** What the bars and the marks stand for. */
+      legend: readonly [bars: string, marks: string];
+      bars: ChartBar[];
+    };
 
 export interface View {
   nodes: Node[];

@@ -7,6 +7,7 @@ import { type Query, type Rec, text } from "../core/backend";
 import type { Ctx } from "../core/shell";
 import type { Node, Row } from "../core/view";
 import { type ParamsFor, type Route, type ScreenName, screen } from "../routes";
+import { pendingChart, salesChart } from "./chart";
 
 /** The screens that page through days: the page index is their first parameter. */
 type DayScreen = {
@@ -20,6 +21,8 @@ export interface DayPaging<N extends DayScreen> {
   busy: string;
   /** The screen a day row opens, for the record's day number. */
   opens(dia: string, params: ParamsFor<N>): Route;
+  /** The request of the page's chart, when the list draws one (sent once the days have answered; no alert). */
+  chart?(ctx: Ctx, page: string, params: ParamsFor<N>): readonly [resource: string, query: Query] | undefined;
 }
 
 export const DAYS_TITLE = "Selecione o Dia";
@@ -30,6 +33,7 @@ export function dayList<N extends DayScreen>(name: N, paging: DayPaging<N>) {
     const values: Readonly<Record<string, string>> = params;
     const page = values.multiplicador ?? "";
     let rows: Row[] = [];
+    let chart: Node | undefined;
 
     const toPage = (n: number): Route => {
       const pairs = Object.entries(values).map(([key, value]) => [key, key === "multiplicador" ? String(n) : value]);
@@ -44,7 +48,12 @@ export function dayList<N extends DayScreen>(name: N, paging: DayPaging<N>) {
         rows = [];
         ctx.changed();
         const [resource, query] = paging.request(ctx, page, params);
+        const charted = paging.chart?.(ctx, page, params);
         const records = await ctx.load(resource, query);
+        // The chart's place is drawn with the rows, so they do not move down when the bars come.
+        chart = charted ? pendingChart() : undefined;
+        // Asked once the days are here: the rows, which the user taps, never wait on the figures.
+        const figures = charted ? ctx.fetch(...charted) : undefined;
         const n = Number(page) || 0;
         rows = [
           ...(n > 0 ? [pagingRow("mais recente", n - 1)] : []),
@@ -59,11 +68,13 @@ export function dayList<N extends DayScreen>(name: N, paging: DayPaging<N>) {
         ];
         ctx.changed();
         ctx.hideBusyAfter(500);
+        if (figures) {
+          const drawn = await figures;
+          chart = drawn && salesChart(drawn, (dia) => ctx.open(...paging.opens(dia, params)));
+          ctx.changed();
+        }
       },
-      view: (): Node[] => [
-        { kind: "title", line: [DAYS_TITLE] },
-        { kind: "list", rows },
-      ],
+      view: (): Node[] => [{ kind: "title", line: [DAYS_TITLE] }, ...(chart ? [chart] : []), { kind: "list", rows }],
     });
   });
 }

@@ -1,7 +1,7 @@
 // The day's sales figures as the backend worked them out, in money and percentage text.
 
 import { guarded } from "../core/account";
-import { dec, type Rec } from "../core/backend";
+import { dec, type Query, type Rec } from "../core/backend";
 import type { Ctx, Screen } from "../core/shell";
 import { dayTitle, toBRL, toPtBr, twoDec } from "../core/text";
 import type { Node, Row } from "../core/view";
@@ -33,14 +33,15 @@ export function percentFigure(rec: Rec, name: string): string {
 }
 
 /**
- * A summary screen of one day: its request for the branch, user and day, and its rows from the reply.
- * The title names the day, so figures read later are not taken for another day's.
+ * A summary screen of one day: its request for the branch, user and day (and any further keys), and its
+ * rows from the reply. The title names the day, so figures read later are not taken for another day's.
  */
 export function summaryScreen(
   ctx: Ctx,
-  resource: "resumo.php" | "resumocli.php",
+  resource: string,
   diaPd: string,
-  rowsOf: (records: readonly Rec[]) => Row[],
+  rowsOf: (records: readonly Rec[]) => Row[] | Promise<Row[]>,
+  more: Query = [],
 ): Screen {
   let rows: Row[] = [];
   return guarded(ctx, {
@@ -52,8 +53,9 @@ export function summaryScreen(
         ["codFil", ctx.scope.idFil],
         ["codUser", ctx.scope.idUser],
         ["diaPd", diaPd],
+        ...more,
       ]);
-      rows = rowsOf(records);
+      rows = await rowsOf(records);
       ctx.changed();
       ctx.hideBusyAfter(500);
     },

@@ -1,7 +1,7 @@
 // The user's orders of one day; each opens in the order editor, whatever its state.
 
 import { guarded } from "../core/account";
-import { type Rec, text } from "../core/backend";
+import { type Query, type Rec, text } from "../core/backend";
 import type { Ctx, Screen } from "../core/shell";
 import { orderNumber } from "../core/text";
 import type { Line, Node, Row } from "../core/view";
@@ -29,8 +29,11 @@ export function orderLines(rec: Rec): Line[] {
   ];
 }
 
-/** A day's list of orders from `resource`, each record drawn and opened by `row`; the day's label as title. */
-export function dayOrderList(ctx: Ctx, diaPd: string, resource: string, row: (rec: Rec) => Row): Screen {
+/**
+ * A day's list of orders from `resource`, each record drawn and opened by `row`; the day's label as title.
+ * The query is the user and the day unless given.
+ */
+export function dayOrderList(ctx: Ctx, diaPd: string, resource: string, row: (rec: Rec) => Row, query?: Query): Screen {
   let title = "";
   let rows: Row[] = [];
 
@@ -39,10 +42,13 @@ export function dayOrderList(ctx: Ctx, diaPd: string, resource: string, row: (re
       ctx.busy("Consultando pedidos do dia");
       rows = [];
       ctx.changed();
-      const records = await ctx.load(resource, [
-        ["codUser", ctx.scope.idUser],
-        ["diaPd", diaPd],
-      ]);
+      const records = await ctx.load(
+        resource,
+        query ?? [
+          ["codUser", ctx.scope.idUser],
+          ["diaPd", diaPd],
+        ],
+      );
       rows = records.map(row);
       title = records.length > 0 ? text(records[0], "DtPed") : NO_ORDERS;
       ctx.changed();

@@ -6,7 +6,7 @@ import { screen } from "../routes";
 import { MARGIN_FRACTION, MONEY_FIGURES, moneyFigure, percentFigure, summaryScreen } from "./figures";
 import { NO_ORDERS } from "./pedlist";
 
-function summaryRows(rec: Rec): Row[] {
+export function summaryRows(rec: Rec): Row[] {
   const figure = (label: string, value: string): Row => ({ lines: [[label], [value]] });
   return [
     { lines: [[""]] },

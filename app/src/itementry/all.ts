@@ -1,3 +1,4 @@
+export { repetirped } from "./repetirped";
 export { selcatalogo } from "./selcatalogo";
 export { selcatalogocp } from "./selcatalogocp";
 export { selcatauto } from "./selcatauto";

@@ -174,7 +174,8 @@ describe("pedido: loading", () => {
 
   it("a new order reads the customer with infocli.php and shows the device's date and time", async () => {
     const t = await newOrder(ALL_ADDS);
-    expect(t.backend.requests).toEqual(["http://srv.test/infocli.php?codCli=5"]);
+    // ultimo.php, asked beside it, fails here: no alert and no "Repetir Último Pedido".
+    expect(t.backend.requests).toEqual(["http://srv.test/infocli.php?codCli=5", "http://srv.test/ultimo.php?codCli=5"]);
     expect(t.texts()).toEqual([
       "Pedido",
       "Pedido Novo",

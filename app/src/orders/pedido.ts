@@ -3,7 +3,7 @@
 
 import { Decimal } from "@talvix/contract";
 import { guarded } from "../core/account";
-import { dec, field, flag, type Rec, text } from "../core/backend";
+import { dec, field, flag, type Rec, single, text } from "../core/backend";
 import type { ShareOutcome } from "../core/platform";
 import { isSet, positive } from "../core/session";
 import type { Ctx } from "../core/shell";
@@ -138,6 +138,8 @@ export const pedido = screen("pedido", (ctx, { IdCli: idCli, IdPd: idPd }) => {
   let orderRec: Rec | undefined;
   let itemRecs: readonly Rec[] | undefined;
   let sharing = false;
+  // A new order of a customer with a last order offers to repeat it (ultimo.php, asked without an alert).
+  let lastOrder = "0";
 
   const order = (): Order => ({ idPd, idCli, margem, uf: ufCli, cliNF: nfCli });
 
@@ -188,6 +190,17 @@ export const pedido = screen("pedido", (ctx, { IdCli: idCli, IdPd: idPd }) => {
     { label: "Adicionar por Fornecedor", shown: () => isSet(vars.appAddFor), run: itemWay("selprod", "F") },
     { label: "Adicionar por Lote", shown: () => isSet(vars.appAddLote), run: itemWay("selprod", "N") },
     { label: "Adicionar Compra", shown: () => isSet(vars.appAddEnc), run: itemWay("selfor", "N") },
+    {
+      label: "Repetir Último Pedido",
+      shown: () => isNew && positive(lastOrder),
+      run: () =>
+        ctx.open("repetirped", [
+          ["IdCli", idCli],
+          ["IdPdAnt", lastOrder],
+          ["Margem", margem],
+          ["UF", ufCli],
+        ]),
+    },
   ];
 
   const cancel = async () => {
@@ -297,7 +310,12 @@ export const pedido = screen("pedido", (ctx, { IdCli: idCli, IdPd: idPd }) => {
 
   const newOrder = async () => {
     ctx.busy("Iniciando novo pedido");
-    const rec = await ctx.loadOne("infocli.php", [["codCli", idCli]]);
+    const customer = ctx.loadOne("infocli.php", [["codCli", idCli]]);
+    void ctx.fetch("ultimo.php", [["codCli", idCli]]).then((last) => {
+      lastOrder = single(last) ? text(single(last), "IdPd") : "0";
+      ctx.changed();
+    });
+    const rec = await customer;
     if (rec) takeCustomer(rec);
     header = [["Pedido Novo"], [`Data: ${dateText(ctx.now(), true)}`], [bold(text(rec, "Empresa"))]];
     state = "new";

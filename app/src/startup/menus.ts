@@ -70,6 +70,12 @@ export const menu: ScreenFactory = (ctx, values) => {
   };
 };
 
+const managerGo =
+  (...route: Route) =>
+  (ctx: Ctx): void => {
+    if (ctx.vars.offers.managerFigures) ctx.open(...route);
+  };
+
 const newOrder = (ctx: Ctx) =>
   isSet(ctx.vars.appCliLetra) ? ctx.open("selcliletra", [["Tipo", "P"]]) : ctx.open("selclinovo", [["Letra", "0"]]);
 
@@ -81,9 +87,13 @@ export const menupedido = menuScreen(
     { label: "Meus Pedidos Agrupados", when: "appVendas", run: go("peddaysgrp", [["multiplicador", "0"]]) },
     { label: "Meu Resumo de Vendas", when: "appVendas", run: go("peddaysres", [["multiplicador", "0"]]) },
     { label: "Meu Resumo de Clientes", when: "appVendas", run: go("peddayscli", [["multiplicador", "0"]]) },
-    // The two manager entries lead nowhere yet.
-    { label: "Todos Pedidos", when: "appTabGer" },
-    { label: "Resumo de Vendas Total", when: "appTabGer" },
+    // The manager's entries need a backend that offers the branch's figures; otherwise they do nothing.
+    { label: "Todos Pedidos", when: "appTabGer", run: managerGo("peddaysfil", [["multiplicador", "0"]]) },
+    {
+      label: "Resumo de Vendas Total",
+      when: "appTabGer",
+      run: managerGo("peddaysresfil", [["multiplicador", "0"]]),
+    },
   ],
   { hideBusyAtOnce: true },
 );

@@ -30,7 +30,7 @@ export const OFFERS = {
   managerFigures: {
     field: "Gerencia",
     what: "pedidos e resumo de vendas da filial inteira para gerentes, e o gráfico de vendas por dia",
-    resources: [],
+    resources: ["peddaysfil.php", "pedlistfil.php", "resumofil.php", "resumovend.php", "resumodias.php"],
   },
 } as const satisfies Record<string, Offer>;
 

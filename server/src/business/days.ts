@@ -37,18 +37,36 @@ export function dayBounds(dia: number): [string, string] {
 }
 
 /** Page `page` of the days with the user's orders (single or grouped) not cancelled, most recent first. */
-export async function orderDays(
+export function orderDays(
   db: Kysely<DB>,
   table: "pedidos" | "pedidos_grp",
   idUser: number,
   page: number,
 ): Promise<{ Dia: string; DtPed: string }[]> {
+  return daysOf(db, table, { column: "p.id_user", value: idUser }, page);
+}
+
+/** Page `page` of the days with orders of any salesperson of the branch, most recent first. */
+export function branchOrderDays(
+  db: Kysely<DB>,
+  idFil: number,
+  page: number,
+): Promise<{ Dia: string; DtPed: string }[]> {
+  return daysOf(db, "pedidos", { column: "p.id_fil", value: idFil }, page);
+}
+
+async function daysOf(
+  db: Kysely<DB>,
+  table: "pedidos" | "pedidos_grp",
+  whose: { column: "p.id_user" | "p.id_fil"; value: number },
+  page: number,
+): Promise<{ Dia: string; DtPed: string }[]> {
   const day = sql<string>`substr(p.data, 1, 10)`;
-  // Both tables carry id_user, cancelado and data alike; typed as one of them.
+  // Both tables carry id_user, id_fil, cancelado and data alike; typed as one of them.
   const rows = await db
     .selectFrom(`${table} as p` as "pedidos as p")
     .select(day.as("dia"))
-    .where("p.id_user", "=", idUser)
+    .where(whose.column, "=", whose.value)
     .where("p.cancelado", "=", "N")
     .groupBy(day)
     .orderBy(day, "desc")

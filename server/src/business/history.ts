@@ -4,7 +4,7 @@ import { compiled, type Engine } from "../db/database";
 import type { DB } from "../db/schema";
 import { type Actor, orderAccess, singleOrder } from "./access";
 import { type Customers, createCustomers, type ListedCustomer, openTotals } from "./customers";
-import { dayBounds, dayOf, orderDays } from "./days";
+import { branchOrderDays, dayBounds, dayOf, orderDays } from "./days";
 import { lotDetails } from "./lots";
 import "./schema";
 import { brDate, fromUnits, intText, itemDescription, moneyText } from "./text";
@@ -37,6 +37,8 @@ function monthsBefore(now: Date, months: number): string {
 /** The order lines of one customer from one lot, summed, as the figures need them. */
 export interface SaleGroup {
   idCli: number;
+  /** The salesperson who took the orders. */
+  idUser: number;
   /** Σ quantity */
   qtde: Decimal;
   /** Σ quantity × unit value */
@@ -172,22 +174,28 @@ export function createHistory(db: Kysely<DB>, engine: Engine, customers: Custome
   /** Σ quantity × a money column of the line, in ten-thousandths. */
   const summed = (column: string) => sql<string | number>`sum(i.qtde * ${scaled(column)})`;
 
+  const lines = (db: Kysely<DB>) =>
+    db.selectFrom("pedidos as p").innerJoin("pedidos_itens as i", "i.id_pd", "p.id").where("p.cancelado", "=", "N");
+  type Lines = ReturnType<typeof lines>;
+
   const dayLines = (db: Kysely<DB>, p: <T = string>(index: number) => T) =>
-    db
-      .selectFrom("pedidos as p")
-      .innerJoin("pedidos_itens as i", "i.id_pd", "p.id")
+    lines(db)
       .where("p.id_user", "=", p<number>(0))
       .where("p.id_fil", "=", p<number>(1))
-      .where("p.cancelado", "=", "N")
       .where("p.data", ">=", p(2))
       .where("p.data", "<", p(3));
 
-  // One row per customer and lot, so that what the figures multiply stays the same within a row.
-  const groupsQuery = compiled<DB, Record<string, unknown>, [number, number, string, string]>(db, (db, p) =>
-    dayLines(db, p)
+  /** Every salesperson's lines of the branch on the day. */
+  const branchLines = (db: Kysely<DB>, p: <T = string>(index: number) => T) =>
+    lines(db).where("p.id_fil", "=", p<number>(0)).where("p.data", ">=", p(1)).where("p.data", "<", p(2));
+
+  // One row per salesperson, customer and lot, so that what the figures multiply stays the same within a row.
+  const groupsOf = (lines: Lines) =>
+    lines
       .innerJoin("compras_itens as l", "l.id", "i.id_cp_it")
       .innerJoin("clientes as c", "c.id", "p.id_cli")
       .select([
+        "p.id_user",
         "p.id_cli",
         "c.estado",
         scaled("c.desconto").as("desc_cli"),
@@ -201,11 +209,35 @@ export function createHistory(db: Kysely<DB>, engine: Engine, customers: Custome
         "l.icm_sai",
         "l.bc_sai",
       ])
-      .groupBy(["p.id_cli", "i.id_cp_it", "c.estado", "c.desconto", "l.outros", "l.desconto", "l.icm_sai", "l.bc_sai"]),
+      .groupBy([
+        "p.id_user",
+        "p.id_cli",
+        "i.id_cp_it",
+        "c.estado",
+        "c.desconto",
+        "l.outros",
+        "l.desconto",
+        "l.icm_sai",
+        "l.bc_sai",
+      ]);
+
+  const groupsQuery = compiled<DB, Record<string, unknown>, [number, number, string, string]>(db, (db, p) =>
+    groupsOf(dayLines(db, p)),
+  );
+  const branchGroupsQuery = compiled<DB, Record<string, unknown>, [number, string, string]>(db, (db, p) =>
+    groupsOf(branchLines(db, p)),
   );
 
   const ordersQuery = compiled<DB, { n: number | string }, [number, number, string, string]>(db, (db, p) =>
     dayLines(db, p).select(sql<number | string>`count(distinct p.id)`.as("n")),
+  );
+  /** The branch's orders with lines on the day, per salesperson. */
+  const branchOrdersQuery = compiled<DB, { id_user: number; n: number | string }, [number, string, string]>(
+    db,
+    (db, p) =>
+      branchLines(db, p)
+        .select(["p.id_user", sql<number | string>`count(distinct p.id)`.as("n")])
+        .groupBy("p.id_user"),
   );
 
   async function storeRates(idFil: number): Promise<StoreRates> {
@@ -218,26 +250,52 @@ export function createHistory(db: Kysely<DB>, engine: Engine, customers: Custome
     return { imposto: dec(row?.imposto ?? 0), custoFixo: dec(row?.custo_fixo ?? 0) };
   }
 
+  const groupOf = (r: Record<string, unknown>): SaleGroup => {
+    const estado = String(r.estado);
+    return {
+      idCli: Number(r.id_cli),
+      idUser: Number(r.id_user),
+      qtde: new Decimal(BigInt(r.qtde as number | string), 0),
+      venda: tenThousandths(r.venda),
+      custo: tenThousandths(r.custo),
+      frete: tenThousandths(r.frete),
+      comissao: tenThousandths(r.comissao),
+      outros: tenThousandths(r.outros),
+      descCompra: tenThousandths(r.desc_cp),
+      descCliente: tenThousandths(r.desc_cli),
+      icms: stateFraction(String(r.icm_sai), estado, TAX_WIDTH),
+      base: stateFraction(String(r.bc_sai), estado, BASE_WIDTH),
+    };
+  };
+
   async function saleGroups(idUser: number, idFil: number, dia: number): Promise<SaleGroup[]> {
     const [from, to] = dayBounds(dia);
-    const rows = await groupsQuery(idUser, idFil, from, to);
-    return rows.map((r) => {
-      const estado = String(r.estado);
-      return {
-        idCli: Number(r.id_cli),
-        qtde: new Decimal(BigInt(r.qtde as number | string), 0),
-        venda: tenThousandths(r.venda),
-        custo: tenThousandths(r.custo),
-        frete: tenThousandths(r.frete),
-        comissao: tenThousandths(r.comissao),
-        outros: tenThousandths(r.outros),
-        descCompra: tenThousandths(r.desc_cp),
-        descCliente: tenThousandths(r.desc_cli),
-        icms: stateFraction(String(r.icm_sai), estado, TAX_WIDTH),
-        base: stateFraction(String(r.bc_sai), estado, BASE_WIDTH),
-      };
-    });
+    return (await groupsQuery(idUser, idFil, from, to)).map(groupOf);
   }
+
+  async function branchGroups(idFil: number, dia: number): Promise<SaleGroup[]> {
+    const [from, to] = dayBounds(dia);
+    return (await branchGroupsQuery(idFil, from, to)).map(groupOf);
+  }
+
+  /** Whether the user is a manager (tab_ger "S") of that store and branch. */
+  async function isManager(actor: Actor): Promise<boolean> {
+    const row = await db
+      .selectFrom("usuarios")
+      .select("id")
+      .where("id", "=", actor.idUser)
+      .where("id_lj", "=", actor.idLj)
+      .where("id_fil", "=", actor.idFil)
+      .where("tab_ger", "=", "S")
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** A day record with the day's sales and margin, for the chart of a page of days. */
+  const chartDay = (day: { Dia: string; DtPed: string }, groups: readonly SaleGroup[], store: StoreRates) => {
+    const f = figureFields(figuresOf(groups, store));
+    return { ...day, Venda: f.Venda ?? "0", Margem: f.Margem ?? "0", MargemPorc: f.MargemPorc ?? "0" };
+  };
 
   return {
     /** Page `page` of the days with the user's orders, most recent first. */
@@ -301,6 +359,118 @@ export function createHistory(db: Kysely<DB>, engine: Engine, customers: Custome
         Empresa: c.empresa,
         ...figureFields(figuresOf(byCustomer.get(c.id) ?? [], store)),
       }));
+    },
+
+    /** Page `page` of the days with orders of the manager's branch; none for anyone else. */
+    async branchDays(actor: Actor, page: number): Promise<Record<string, string>[]> {
+      if (!(await isManager(actor))) return [];
+      return branchOrderDays(db, actor.idFil, page);
+    },
+
+    /** The day's orders of every salesperson of the manager's branch, each with the taker's name. */
+    async branchDayOrders(actor: Actor, dia: number): Promise<Record<string, string>[]> {
+      if (!(await isManager(actor))) return [];
+      const [from, to] = dayBounds(dia);
+      const rows = await db
+        .selectFrom("pedidos as p")
+        .innerJoin("clientes as c", "c.id", "p.id_cli")
+        .innerJoin("usuarios as u", "u.id", "p.id_user")
+        .select([
+          "p.id",
+          "p.id_cli",
+          "p.id_user",
+          "p.num_req",
+          "p.tablet",
+          "p.liberado",
+          "p.data",
+          "c.empresa",
+          "c.cnpj",
+          "u.nome",
+        ])
+        .where("p.id_lj", "=", actor.idLj)
+        .where("p.id_fil", "=", actor.idFil)
+        .where("p.cancelado", "=", "N")
+        .where("p.data", ">=", from)
+        .where("p.data", "<", to)
+        .orderBy("p.id")
+        .execute();
+      return rows.map((r) => ({
+        IdPd: String(r.id),
+        IdCli: String(r.id_cli),
+        NumReq: r.num_req,
+        Empresa: r.empresa,
+        CNPJ: r.cnpj,
+        Tablet: r.tablet,
+        Liberado: r.liberado,
+        DtPed: `Pedidos de ${brDate(r.data)}`,
+        IdVend: String(r.id_user),
+        Vendedor: r.nome,
+      }));
+    },
+
+    /** The day's figures of the whole branch, as resumo.php gives a salesperson's; none without lines. */
+    async branchSummary(actor: Actor, dia: number): Promise<Record<string, string>[]> {
+      if (!(await isManager(actor))) return [];
+      const groups = await branchGroups(actor.idFil, dia);
+      if (groups.length === 0) return [];
+      const [from, to] = dayBounds(dia);
+      const orders = await branchOrdersQuery(actor.idFil, from, to);
+      const n = orders.reduce((sum, o) => sum + Number(o.n), 0);
+      const f = figuresOf(groups, await storeRates(actor.idFil));
+      return [{ Pedidos: String(n), Unidades: f.unidades.toString(), ...figureFields(f) }];
+    },
+
+    /**
+     * The same figures per salesperson of the branch, in name order; `idVend` 0 for all of them, or
+     * only that one.
+     */
+    async summaryBySalesperson(actor: Actor, dia: number, idVend: number): Promise<Record<string, string>[]> {
+      if (!(await isManager(actor))) return [];
+      const groups = (await branchGroups(actor.idFil, dia)).filter((g) => idVend === 0 || g.idUser === idVend);
+      if (groups.length === 0) return [];
+      const [from, to] = dayBounds(dia);
+      const orders = new Map((await branchOrdersQuery(actor.idFil, from, to)).map((o) => [Number(o.id_user), o.n]));
+      const store = await storeRates(actor.idFil);
+      const byUser = new Map<number, SaleGroup[]>();
+      for (const g of groups) byUser.set(g.idUser, [...(byUser.get(g.idUser) ?? []), g]);
+      const names = await db
+        .selectFrom("usuarios")
+        .select(["id", "nome"])
+        .where("id", "in", [...byUser.keys()])
+        .orderBy("nome")
+        .orderBy("id")
+        .execute();
+      return names.map((u) => {
+        const f = figuresOf(byUser.get(u.id) ?? [], store);
+        return {
+          IdVend: String(u.id),
+          Vendedor: u.nome,
+          Pedidos: String(Number(orders.get(u.id) ?? 0)),
+          Unidades: f.unidades.toString(),
+          ...figureFields(f),
+        };
+      });
+    },
+
+    /**
+     * The days of a page with their sales and margin: the user's own days in the branch (as peddays.php
+     * pages them), or with `branch` the manager's branch's days (as peddaysfil.php pages them).
+     */
+    async chartDays(actor: Actor, page: number, branch: boolean): Promise<Record<string, string>[]> {
+      if (branch && !(await isManager(actor))) return [];
+      const days = branch
+        ? await branchOrderDays(db, actor.idFil, page)
+        : await orderDays(db, "pedidos", actor.idUser, page);
+      const store = await storeRates(actor.idFil);
+      return Promise.all(
+        days.map(async (day) => {
+          const dia = Number(day.Dia);
+          const groups = branch
+            ? await branchGroups(actor.idFil, dia)
+            : await saleGroups(actor.idUser, actor.idFil, dia);
+          return chartDay(day, groups, store);
+        }),
+      );
     },
 
     /** The user's customers who are visited on a weekday (1 Monday to 7 Sunday). */

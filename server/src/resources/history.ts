@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { type Deps, resource } from "./resource";
-import { idNumber } from "./validate";
+import { flag, idNumber } from "./validate";
 
 // Sales history and summaries, the customers of a weekday and the customer card's debt, last order
 // and recent products.
@@ -29,6 +29,32 @@ export function register(app: FastifyInstance, deps: Deps): void {
   );
   resource(app, "resumocli.php", summaryQuery, async ({ query, auth }) =>
     history.summaryByCustomer(auth.idUser, auth.idFil, query.diaPd),
+  );
+
+  // The manager's branch (offered as "Gerencia"): its days, a day's orders of every salesperson, the
+  // day's figures whole and per salesperson, and the figures of a page of days for the chart. Anyone
+  // who is not a manager of the session's store and branch gets no record.
+  resource(
+    app,
+    "peddaysfil.php",
+    z.object({ multiplicador: idNumber, codUser: idNumber, codFil: idNumber }),
+    async ({ query, auth }) => history.branchDays(auth, query.multiplicador),
+  );
+  resource(
+    app,
+    "pedlistfil.php",
+    z.object({ codUser: idNumber, codFil: idNumber, diaPd: idNumber }),
+    async ({ query, auth }) => history.branchDayOrders(auth, query.diaPd),
+  );
+  resource(app, "resumofil.php", summaryQuery, async ({ query, auth }) => history.branchSummary(auth, query.diaPd));
+  resource(app, "resumovend.php", summaryQuery.extend({ codVend: idNumber }), async ({ query, auth }) =>
+    history.summaryBySalesperson(auth, query.diaPd, query.codVend),
+  );
+  resource(
+    app,
+    "resumodias.php",
+    z.object({ multiplicador: idNumber, codUser: idNumber, codFil: idNumber, filial: flag }),
+    async ({ query, auth }) => history.chartDays(auth, query.multiplicador, query.filial === "S"),
   );
 
   resource(

@@ -23,7 +23,8 @@ export function register(app: FastifyInstance, deps: Deps): void {
       if (!Number.isSafeInteger(code) || code < 1) return [];
       const record = await signIn.signIn(code, query.strSenha, request.ip);
       // Chaves "S": this backend answers a re-sent write (same Idempotency-Key) with its first reply.
-      return record ? [{ ...record, Chaves: "S" }] : [];
+      // Gerencia "S": it answers the manager's branch resources.
+      return record ? [{ ...record, Chaves: "S", Gerencia: "S" }] : [];
     },
     { auth: false, member: "members", invalid: "empty" },
   );

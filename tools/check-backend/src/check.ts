@@ -421,7 +421,12 @@ async function run(walk: Walk, options: CheckOptions): Promise<OfferLine[]> {
   const branch = str(record, "IdFil");
   const agrupFor = str(record, "AgrupFor") ?? "";
   const samples = new Samples();
-  await readSteps(walk, steps(samples, { user, store, branch, agrupFor }), samples);
+  // The resources of an addition the sign-in does not offer are not sent.
+  const notOffered = new Set<string>(
+    OFFER_NAMES.filter((name) => str(record, OFFERS[name].field) !== "S").flatMap((name) => OFFERS[name].resources),
+  );
+  const offeredSteps = steps(samples, { user, store, branch, agrupFor }).filter((st) => !notOffered.has(st.resource));
+  await readSteps(walk, offeredSteps, samples);
   if (options.writeTest) await writeTest(walk, samples, { user, branch });
   return offerChecks(walk, record);
 }
@@ -713,6 +718,47 @@ function steps(s: Samples, { user, store, branch, agrupFor }: Scope): Step[] {
     },
     dayPage("valedays.php"),
     dayList("valelist.php", "valedays.php", "dia com vales (valedays.php)"),
+    // The manager's branch (offer "Gerencia"), on the order day found.
+    {
+      resource: "peddaysfil.php",
+      query: () =>
+        when(noBranch, () => [
+          ["multiplicador", "0"],
+          ["codUser", user],
+          ["codFil", branch ?? ""],
+        ]),
+    },
+    {
+      resource: "pedlistfil.php",
+      query: () =>
+        when(need("dia com pedidos (peddays.php)", dayOf("peddays.php")), () => [
+          ["codUser", user],
+          ["codFil", branch ?? ""],
+          ["diaPd", dayOf("peddays.php") ?? ""],
+        ]),
+    },
+    ...(["resumofil.php", "resumovend.php"] as const).map(
+      (resource): Step => ({
+        resource,
+        query: () =>
+          when(need("dia com pedidos (peddays.php)", dayOf("peddays.php")), () => [
+            ["codFil", branch ?? ""],
+            ["codUser", user],
+            ["diaPd", dayOf("peddays.php") ?? ""],
+            ...(resource === "resumovend.php" ? [["codVend", "0"] as [string, string]] : []),
+          ]),
+      }),
+    ),
+    {
+      resource: "resumodias.php",
+      query: () =>
+        when(noBranch, () => [
+          ["multiplicador", "0"],
+          ["codUser", user],
+          ["codFil", branch ?? ""],
+          ["filial", "S"],
+        ]),
+    },
   ];
 }
 
@@ -801,6 +847,8 @@ async function offerChecks(walk: Walk, record: Rec): Promise<OfferLine[]> {
     lines.push({ name, field: offer.field, what: offer.what, offered });
     if (!offered) continue;
     for (const resource of offer.resources as readonly string[]) {
+      // A resource that reads was checked with real values among the reads.
+      if ((READ_RESOURCES as readonly string[]).includes(resource)) continue;
       await walk.answers(resource, `${resource} ${OFFER_ROW}`);
     }
   }

@@ -76,6 +76,11 @@ export const SCREENS_OF: Readonly<Record<string, readonly string[]>> = {
   // The additions a backend may offer (OFFERS).
   "estrealsavelote.php": ["estreal"],
   "additemgrplote.php": DISTRIBUTION,
+  "peddaysfil.php": ["peddaysfil"],
+  "pedlistfil.php": ["pedlistfil"],
+  "resumofil.php": ["resumofil"],
+  "resumovend.php": ["resumofil", "resumovend"],
+  "resumodias.php": ["peddaysres", "peddaysresfil"],
 };
 
 /** The screens that a fault of this resource breaks; none for a name the map does not know. */

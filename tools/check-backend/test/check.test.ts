@@ -1,5 +1,5 @@
 import { createServer } from "node:net";
-import { isWriteResource, OFFERS, READ_RESOURCES } from "@talvix/contract";
+import { isWriteResource, OFFER_NAMES, OFFERS, READ_RESOURCES } from "@talvix/contract";
 import { afterEach, describe, expect, it } from "vitest";
 import { checkBackend, OFFER_ROW, PROBE_ROW, type Report, type Row, WRITE_TEST } from "../src/check";
 import { htmlReport, offerLine, textReport } from "../src/report";
@@ -28,8 +28,21 @@ describe("a backend that answers what the app reads", () => {
     expect(report.passed).toBe(true);
     const sent = backend.requests.map((r) => new URL(r.url, "http://x").pathname.slice(1));
     expect(sent.filter(isWriteResource)).toEqual([]);
-    expect(sent.slice(1).sort()).toEqual([...READ_RESOURCES].sort());
+    // The fake's sign-in offers nothing, so the resources of the additions stay unsent.
+    const offered = new Set<string>(OFFER_NAMES.flatMap((name) => OFFERS[name].resources));
+    expect(sent.slice(1).sort()).toEqual(READ_RESOURCES.filter((r) => !offered.has(r)).sort());
     expect(backend.requests[0]?.method).toBe("HEAD");
+  });
+
+  it("sends the manager's branch resources to a backend whose sign-in offers Gerencia", async () => {
+    backend = await startFakeBackend({
+      "loga.php": json({ members: [{ ...conformingRecords("loga.php")[0], Gerencia: "S" }] }),
+    });
+    const report = await check(backend.url);
+    expect(report.passed, textReport(report)).toBe(true);
+    const sent = backend.requests.map((r) => new URL(r.url, "http://x").pathname.slice(1));
+    expect(sent).toEqual(expect.arrayContaining([...OFFERS.managerFigures.resources]));
+    expect(backend.requests.map((r) => r.url)).toContain("/resumovend.php?codFil=7&codUser=7&diaPd=7&codVend=0");
   });
 
   it("sends the session token of the sign-in, and none when the backend gives none", async () => {

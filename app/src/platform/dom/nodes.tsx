@@ -4,6 +4,7 @@
 import type { JSX } from "preact";
 import { useEffect, useId, useRef } from "preact/hooks";
 import type { Node } from "../../core/view";
+import { ChartView } from "./chart";
 import { micIcon, searchIcon } from "./icons";
 import { componentOnReady } from "./ionic";
 import { type Act, spans } from "./spans";
@@ -178,6 +179,8 @@ export function NodeView({ node, act }: { node: Node; act: Act }): JSX.Element {
       return <Search node={node} act={act} />;
     case "list":
       return <VirtualList rows={node.rows} label={node.label} act={act} />;
+    case "chart":
+      return <ChartView node={node} act={act} />;
   }
 }
 
