@@ -1,6 +1,6 @@
 // The days with the user's grouped orders; a day opens its grouped orders.
 
-import { ACTIVITY_BUSY, dayList } from "../history/days";
+import { ACTIVITY_BUSY, dayList } from "../days/paging";
 
 export const peddaysgrp = dayList("peddaysgrp", {
   request: (ctx, page) => [

@@ -4,6 +4,7 @@
 import { dec, type Query, type Rec, text } from "../core/backend";
 import type { Ctx } from "../core/shell";
 import type { ChartBar, Node } from "../core/view";
+import type { DayChart, DayScreen } from "../days/paging";
 import { moneyFigure, percentFigure } from "./figures";
 
 export const CHART_TITLE = "Vendas por dia";
@@ -50,5 +51,14 @@ export function salesChart(records: readonly Rec[], open: (dia: string) => void)
     description: `${CHART_TITLE}, vendas em barras e margem em traço: ${bars.map((b) => b.text).join("; ")}.`,
     legend: ["Vendas", "Margem"],
     bars,
+  };
+}
+
+/** "Vendas por dia" over a day list's page: the user's own days, or with `branch` the manager's branch's. */
+export function salesDays(branch: boolean): DayChart<DayScreen> {
+  return {
+    request: (ctx, page) => chartRequest(ctx, page, branch),
+    pending: pendingChart,
+    draw: salesChart,
   };
 }

@@ -1,12 +1,13 @@
 // The days with the user's orders; a day opens its sales summary.
 
-import { chartRequest } from "./chart";
-import { ACTIVITY_BUSY, dayList, userDays } from "./days";
+import { ACTIVITY_BUSY, dayList } from "../days/paging";
+import { salesDays } from "./chart";
+import { userDays } from "./peddays";
 
 export const peddaysres = dayList("peddaysres", {
   request: (ctx, page) => userDays(ctx, page),
   busy: ACTIVITY_BUSY,
-  chart: (ctx, page) => chartRequest(ctx, page, false),
+  chart: salesDays(false),
   opens: (dia) => [
     "resumo",
     [

@@ -2,8 +2,8 @@
 // salesperson, each as in the user's own list plus who took it. The backend decides who is a manager.
 
 import { text } from "../core/backend";
+import { ACTIVITY_BUSY, dayList } from "../days/paging";
 import { screen } from "../routes";
-import { ACTIVITY_BUSY, dayList } from "./days";
 import { dayOrderList, orderLines } from "./pedlist";
 
 export const peddaysfil = dayList("peddaysfil", {

@@ -4,9 +4,9 @@
 import { type Rec, single, text } from "../core/backend";
 import type { Ctx } from "../core/shell";
 import { bold, type Line, type Row } from "../core/view";
+import { ACTIVITY_BUSY, dayList } from "../days/paging";
 import { screen } from "../routes";
-import { chartRequest } from "./chart";
-import { ACTIVITY_BUSY, dayList } from "./days";
+import { salesDays } from "./chart";
 import { MARGIN_FRACTION, MONEY_FIGURES, moneyFigure, percentFigure, summaryScreen } from "./figures";
 import { NO_ORDERS } from "./pedlist";
 import { summaryRows } from "./resumo";
@@ -21,7 +21,7 @@ export const peddaysresfil = dayList("peddaysresfil", {
     ],
   ],
   busy: ACTIVITY_BUSY,
-  chart: (ctx, page) => chartRequest(ctx, page, true),
+  chart: salesDays(true),
   opens: (dia) => [
     "resumofil",
     [

@@ -1,6 +1,6 @@
 // The days on which the user issued vouchers.
 
-import { dayList } from "../history/days";
+import { dayList } from "../days/paging";
 
 export const listavaledays = dayList("listavaledays", {
   request: (ctx, page) => [

@@ -1,4 +1,4 @@
-// Day paging, the one rule of every day list: the days of page n (which days is the backend's), a row
+// Day paging, the one rule of every day list (orders, grouped orders, summaries, stock, vouchers): the days of page n (which days is the backend's), a row
 // "mais recente" to page n − 1 past page 0 and a row "mais antigo" to page n + 1 always. A list gives
 // only its request, its busy text and the screen a day opens.
 
@@ -7,10 +7,9 @@ import { type Query, type Rec, text } from "../core/backend";
 import type { Ctx } from "../core/shell";
 import type { Node, Row } from "../core/view";
 import { type ParamsFor, type Route, type ScreenName, screen } from "../routes";
-import { pendingChart, salesChart } from "./chart";
 
 /** The screens that page through days: the page index is their first parameter. */
-type DayScreen = {
+export type DayScreen = {
   [N in ScreenName]: ParamsFor<N> extends { readonly multiplicador: string } ? N : never;
 }[ScreenName];
 
@@ -21,8 +20,17 @@ export interface DayPaging<N extends DayScreen> {
   busy: string;
   /** The screen a day row opens, for the record's day number. */
   opens(dia: string, params: ParamsFor<N>): Route;
-  /** The request of the page's chart, when the list draws one (sent once the days have answered; no alert). */
-  chart?(ctx: Ctx, page: string, params: ParamsFor<N>): readonly [resource: string, query: Query] | undefined;
+  /** A chart of the page's days above them, where the list draws one. */
+  chart?: DayChart<N>;
+}
+
+/** A chart over a page of days: its own request, its frame while that is on its way, and its drawing. */
+export interface DayChart<N extends DayScreen> {
+  /** Sent once the days have answered, without an alert; undefined draws no chart. */
+  request(ctx: Ctx, page: string, params: ParamsFor<N>): readonly [resource: string, query: Query] | undefined;
+  pending(): Node;
+  /** The chart of the reply, each day opening as its row does; undefined draws none. */
+  draw(records: readonly Rec[], open: (dia: string) => void): Node | undefined;
 }
 
 export const DAYS_TITLE = "Selecione o Dia";
@@ -48,10 +56,10 @@ export function dayList<N extends DayScreen>(name: N, paging: DayPaging<N>) {
         rows = [];
         ctx.changed();
         const [resource, query] = paging.request(ctx, page, params);
-        const charted = paging.chart?.(ctx, page, params);
+        const charted = paging.chart?.request(ctx, page, params);
         const records = await ctx.load(resource, query);
         // The chart's place is drawn with the rows, so they do not move down when the bars come.
-        chart = charted ? pendingChart() : undefined;
+        chart = charted ? paging.chart?.pending() : undefined;
         // Asked once the days are here: the rows, which the user taps, never wait on the figures.
         const figures = charted ? ctx.fetch(...charted) : undefined;
         const n = Number(page) || 0;
@@ -70,24 +78,13 @@ export function dayList<N extends DayScreen>(name: N, paging: DayPaging<N>) {
         ctx.hideBusyAfter(500);
         if (figures) {
           const drawn = await figures;
-          chart = drawn && salesChart(drawn, (dia) => ctx.open(...paging.opens(dia, params)));
+          chart = drawn && paging.chart?.draw(drawn, (dia) => ctx.open(...paging.opens(dia, params)));
           ctx.changed();
         }
       },
       view: (): Node[] => [{ kind: "title", line: [DAYS_TITLE] }, ...(chart ? [chart] : []), { kind: "list", rows }],
     });
   });
-}
-
-/** peddays.php: the days with the user's orders, shared by the order and summary day lists. */
-export function userDays(ctx: Ctx, page: string): readonly [string, Query] {
-  return [
-    "peddays.php",
-    [
-      ["multiplicador", page],
-      ["codUser", ctx.scope.idUser],
-    ],
-  ];
 }
 
 export const ACTIVITY_BUSY = "Carregando datas com atividade";
