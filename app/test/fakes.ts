@@ -135,6 +135,8 @@ export function memorySql(): Ports["sql"] {
 /** What the device showed: alerts, the busy indicator, what went to the share sheet and whether the app closed itself. */
 export interface DeviceLog {
   alerts: string[];
+  /** The question waiting for an answer: its text, and a press of one of its buttons by label. */
+  question: { text: string; answer(label: string): void } | undefined;
   shared: { title: string; text: string }[];
   busy: string | undefined;
   busyShown: string[];
@@ -158,7 +160,14 @@ export interface FakePortsOptions {
 export function fakePorts(options: FakePortsOptions = {}): { ports: Ports; log: DeviceLog } {
   const backend = options.backend ?? new FakeBackend();
   const platform = options.platform ?? "Android";
-  const log: DeviceLog = { alerts: [], shared: [], busy: undefined, busyShown: [], exited: false };
+  const log: DeviceLog = {
+    alerts: [],
+    question: undefined,
+    shared: [],
+    busy: undefined,
+    busyShown: [],
+    exited: false,
+  };
   const ports: Ports = {
     http: { get: (url, headers) => backend.get(url, headers), head: (url) => backend.head(url) },
     store: memoryStore(options.store),
@@ -189,6 +198,17 @@ export function fakePorts(options: FakePortsOptions = {}): { ports: Ports; log: 
       alert: async (text) => {
         log.alerts.push(text);
       },
+      ask: (text, yes, no) =>
+        new Promise<boolean>((resolve) => {
+          log.question = {
+            text,
+            answer: (label) => {
+              if (label !== yes && label !== no) throw new Error(`no button "${label}" in "${text}"`);
+              log.question = undefined;
+              resolve(label === yes);
+            },
+          };
+        }),
     },
   };
   return { ports, log };

@@ -56,6 +56,10 @@ export interface TestHost {
   credentials: Map<string, string>;
   /** Every alert shown, in order. */
   alerts: string[];
+  /** The text of the question waiting for an answer. */
+  question: string | undefined;
+  /** Presses a button of the question shown. */
+  answer(label: string): Promise<void>;
   /** The busy indicator's message while it is up. */
   busy: string | undefined;
   busyShown: string[];
@@ -184,6 +188,14 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     credentials,
     get alerts() {
       return t.alerts;
+    },
+    get question() {
+      return t.question?.text;
+    },
+    async answer(label) {
+      if (!t.question) throw new Error("no question shown");
+      t.question.answer(label);
+      await settle();
     },
     get busy() {
       return t.busy;

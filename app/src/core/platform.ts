@@ -77,6 +77,8 @@ export interface Busy {
 export interface Alerts {
   /** Settles when the user dismisses the one-button alert. */
   alert(text: string): Promise<void>;
+  /** A question in the same layer with two buttons: true for `yes`, false for `no` (and the back key). */
+  ask(text: string, yes: string, no: string): Promise<boolean>;
 }
 
 export interface Ports {

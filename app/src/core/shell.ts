@@ -2,7 +2,7 @@
 // the header bar and the context every screen works through. Shared by every host.
 
 import { type BackAction, backActionOf, HEADER_TARGETS, type Route, START_SCREEN } from "../routes";
-import { fetchRecords, probe, type Query, type Rec, single } from "./backend";
+import { type Outcome, probe, type Query, type Rec, sendRequest, single } from "./backend";
 import type { Operation } from "./operation";
 import type { PlatformName, Ports, Share, Speech, SqlDatabase } from "./platform";
 import { SessionStore, type Vars } from "./session";
@@ -37,6 +37,8 @@ export interface Ctx {
   /** Hides the busy indicator after the given wait (500 ms by default), if the screen is still shown. */
   hideBusyAfter(ms?: number): void;
   alert(text: string): Promise<void>;
+  /** A question with two buttons, in the alerts' layer: true for `yes`. */
+  ask(text: string, yes: string, no: string): Promise<boolean>;
   /** The device's share sheet (or the clipboard); settles only while this screen is shown. */
   share: Share["share"];
   /** Resolves after the wait; never when the screen has been left. */
@@ -47,6 +49,8 @@ export interface Ctx {
    * belongs to, whose key goes with it.
    */
   fetch(resource: string, query: Query, op?: Operation): Promise<Rec[] | undefined>;
+  /** As fetch, telling a refusal by the backend (a client error status) from a failed request. */
+  send(resource: string, query: Query, op?: Operation): Promise<Outcome>;
   /**
    * One request with the common failure handling: on failure the busy indicator is hidden after
    * 500 ms and the alert is shown; then it resolves undefined, so the screen may let the user try again.
@@ -66,6 +70,11 @@ export interface Ctx {
   changed(): void;
   /** Wraps a promise so that it settles only while this screen is shown. */
   live<T>(promise: Promise<T>): Promise<T>;
+  /**
+   * Rewrites the entries of the history, this screen's included, where a value the backend has given
+   * since they opened (a new order's number) must replace the one they were opened with.
+   */
+  rewriteHistory(rewrite: (entry: HistoryEntry) => HistoryEntry): void;
 }
 
 export interface Screen {
@@ -286,18 +295,23 @@ export function createHost(options: HostOptions): Host {
         void wait(ms).then(() => ports.busy.hide());
       },
       alert: (text) => ports.alerts.alert(text),
+      ask: (text, yes, no) => ports.alerts.ask(text, yes, no),
       share: (content) => live(ports.share.share(content)),
       wait,
       now: () => ports.clock.now(),
-      fetch: (resource, query, op) => {
+      send: (resource, query, op) => {
         const sending = { token: vars.token, keys: vars.keys, key: op?.keyFor(resource, query) };
-        const sent = fetchRecords(ports.http, server, sending, resource, query);
+        const sent = sendRequest(ports.http, server, sending, resource, query);
         return live(
-          sent.then((records) => {
-            if (records) op?.settled();
-            return records;
+          sent.then((outcome) => {
+            if (outcome.kind === "records") op?.settled();
+            return outcome;
           }),
         );
+      },
+      fetch: async (resource, query, op) => {
+        const outcome = await ctx.send(resource, query, op);
+        return outcome.kind === "records" ? outcome.records : undefined;
       },
       request: async (resource, query, op) => {
         const records = await ctx.fetch(resource, query, op);
@@ -324,6 +338,11 @@ export function createHost(options: HostOptions): Host {
         if (alive()) options.onChange();
       },
       live,
+      rewriteHistory: (rewrite) => {
+        if (!alive()) return;
+        history = history.map(rewrite);
+        if (shown?.ctx === ctx) shown = { ...shown, entry: history.at(-1) ?? shown.entry };
+      },
     };
     return ctx;
   }

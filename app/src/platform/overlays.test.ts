@@ -21,6 +21,23 @@ describe("modal layers", () => {
     expect(o.state().alert).toBeUndefined();
   });
 
+  it("a question waits in the same queue and answers by its buttons; the back key answers no", async () => {
+    const o = createOverlays();
+    const answers: boolean[] = [];
+    void o.alerts.alert("Aviso");
+    void o.alerts.ask("Adicionar o item por R$ 0,00?", "SIM", "NÃO").then((yes) => answers.push(yes));
+    void o.alerts.ask("De novo?", "SIM", "NÃO").then((yes) => answers.push(yes));
+    o.state().alert?.dismiss();
+    expect(o.state().alert?.choices).toMatchObject({ yes: "SIM", no: "NÃO" });
+    o.state().alert?.choices?.answer(true);
+    await Promise.resolve();
+    expect(o.state().alert?.text).toBe("De novo?");
+    expect(o.takeBack()).toBe(true);
+    await Promise.resolve();
+    expect(answers).toEqual([true, false]);
+    expect(o.blocking()).toBe(false);
+  });
+
   it("blocks the screen while busy or alerting, and the busy indicator outlives nothing but a hide", () => {
     const o = createOverlays();
     expect(o.blocking()).toBe(false);

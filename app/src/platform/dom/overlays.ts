@@ -4,10 +4,12 @@
 import type { Alerts, Busy } from "../../core/platform";
 import type { ListeningPrompt } from "../web/speech";
 
-interface QueuedAlert {
+export interface QueuedAlert {
   /** Tells one alert from the next with the same text. */
   id: number;
   text: string;
+  /** A question's two buttons; an alert has OK alone. */
+  choices?: { yes: string; no: string; answer: (yes: boolean) => void };
   dismiss: () => void;
 }
 
@@ -39,6 +41,25 @@ export function createOverlays(): Overlays {
     for (const l of listeners) l();
   };
 
+  const queued = (text: string, resolve: (yes: boolean) => void, buttons?: { yes: string; no: string }) => {
+    const answer = (yes: boolean) => {
+      const at = queue.indexOf(entry);
+      if (at < 0) return;
+      queue.splice(at, 1);
+      changed();
+      resolve(yes);
+    };
+    const entry: QueuedAlert = {
+      id: ++seq,
+      text,
+      ...(buttons ? { choices: { ...buttons, answer } } : {}),
+      // OK, Escape or the back key: an alert is read, a question answered no.
+      dismiss: () => answer(false),
+    };
+    queue.push(entry);
+    changed();
+  };
+
   const overlays: Overlays = {
     busy: {
       show(message) {
@@ -52,22 +73,8 @@ export function createOverlays(): Overlays {
       },
     },
     alerts: {
-      alert: (text) =>
-        new Promise<void>((resolve) => {
-          const entry: QueuedAlert = {
-            id: ++seq,
-            text,
-            dismiss: () => {
-              const at = queue.indexOf(entry);
-              if (at < 0) return;
-              queue.splice(at, 1);
-              changed();
-              resolve();
-            },
-          };
-          queue.push(entry);
-          changed();
-        }),
+      alert: (text) => new Promise<void>((resolve) => queued(text, () => resolve())),
+      ask: (text, yes, no) => new Promise<boolean>((resolve) => queued(text, resolve, { yes, no })),
     },
     show(prompt, stop) {
       listening = { prompt, stop };

@@ -8,7 +8,7 @@ import { HEADER_LABELS, type Host, headerIcons, type Shown } from "../../core/sh
 import type { Node } from "../../core/view";
 import { ICONS } from "./icons";
 import { NodeView, nodeKeys } from "./nodes";
-import type { OverlayState, Overlays } from "./overlays";
+import type { OverlayState, Overlays, QueuedAlert } from "./overlays";
 import type { Act } from "./spans";
 import "./styles.css";
 
@@ -34,7 +34,7 @@ function HeaderBar({ host, act }: { host: Host; act: Act }) {
   );
 }
 
-function AlertDialog({ text, dismiss }: { text: string; dismiss: () => void }) {
+function AlertDialog({ text, dismiss, choices }: Omit<QueuedAlert, "id">) {
   const ok = useRef<HTMLButtonElement>(null);
   useEffect(() => ok.current?.focus(), []);
   return (
@@ -52,9 +52,20 @@ function AlertDialog({ text, dismiss }: { text: string; dismiss: () => void }) {
           {text}
         </p>
         <div class="tx-alert-buttons">
-          <button ref={ok} type="button" class="tx-alert-ok" onClick={dismiss}>
-            OK
-          </button>
+          {choices ? (
+            <>
+              <button type="button" class="tx-alert-ok" onClick={() => choices.answer(false)}>
+                {choices.no}
+              </button>
+              <button ref={ok} type="button" class="tx-alert-ok" onClick={() => choices.answer(true)}>
+                {choices.yes}
+              </button>
+            </>
+          ) : (
+            <button ref={ok} type="button" class="tx-alert-ok" onClick={dismiss}>
+              OK
+            </button>
+          )}
         </div>
       </div>
     </div>
@@ -85,7 +96,7 @@ function Layers({ state }: { state: OverlayState }) {
           </button>
         </div>
       ) : null}
-      {alert ? <AlertDialog key={alert.id} text={alert.text} dismiss={alert.dismiss} /> : null}
+      {alert ? <AlertDialog key={alert.id} {...alert} /> : null}
     </>
   );
 }

@@ -47,7 +47,7 @@ export interface ListeningPrompt {
   hide(): void;
 }
 
-export function webSpeech(win: SpeechWindow, prompt: ListeningPrompt, alerts: Alerts): Speech {
+export function webSpeech(win: SpeechWindow, prompt: ListeningPrompt, alerts: Pick<Alerts, "alert">): Speech {
   const Recognizer = win.SpeechRecognition ?? win.webkitSpeechRecognition;
   return {
     available: () => Recognizer !== undefined,
