@@ -44,11 +44,13 @@ export function probeUrl(server: string): string {
 }
 
 /**
- * What became of one request: its record list; "refused", the backend answered with a client error
- * status (it got the request and said no); or "failed": no connection, a server error, a reply that is
- * not JSON, or no array in its member.
+ * What became of one request: its record list; "refused", the backend read the request and said no to
+ * what it asks (400 or 422); or "failed": no connection, any other error status (a session that ended,
+ * a busy server), a reply that is not JSON, or no array in its member.
  */
 export type Outcome = { kind: "records"; records: Rec[] } | { kind: "refused"; status: number } | { kind: "failed" };
+
+const REFUSALS: ReadonlySet<number> = new Set([400, 422]);
 
 /** Sends one request and tells its outcome. */
 export async function sendRequest(
@@ -69,7 +71,7 @@ export async function sendRequest(
   } catch {
     return failed;
   }
-  if (reply.status >= 400 && reply.status < 500) return { kind: "refused", status: reply.status };
+  if (REFUSALS.has(reply.status)) return { kind: "refused", status: reply.status };
   if (reply.status < 200 || reply.status >= 300) return failed;
   let body: unknown;
   try {

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from "kysely";
+import { writeTx } from "../db/database";
 import type { DB } from "../db/schema";
 import { DAYS_PER_PAGE, dayBounds, dayRecord } from "./days";
 import "./schema";
@@ -81,6 +82,33 @@ export function createStockDays(db: Kysely<DB>) {
     QtVd: intText(r.qt_vd),
   });
 
+  /** Inserts or updates the count of a product and day; the count's id. */
+  async function saveCount(count: Count, trx?: Kysely<DB>): Promise<number> {
+    const row = await (trx ?? db)
+      .insertInto("estoque_real")
+      .values({
+        id_fil: count.idFil,
+        id_cat: count.idCat,
+        id_for: count.idFor,
+        categoria: countKey(count.categoria),
+        tamanho: countKey(count.tamanho),
+        dia: count.dia,
+        qtde: count.qtde,
+        id_user: count.idUser,
+        alterado: dateTimeText(),
+      })
+      .onConflict((oc) =>
+        oc.columns(["id_fil", "dia", "id_cat", "categoria", "tamanho", "id_for"]).doUpdateSet((eb) => ({
+          qtde: eb.ref("excluded.qtde"),
+          id_user: eb.ref("excluded.id_user"),
+          alterado: eb.ref("excluded.alterado"),
+        })),
+      )
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return Number(row.id);
+  }
+
   return {
     /** The branches of a store, in their order. */
     async branches(idLj: number, trx?: Kysely<DB>) {
@@ -109,6 +137,34 @@ export function createStockDays(db: Kysely<DB>) {
         .where("id_lj", "=", idLj)
         .executeTakeFirst();
       return user !== undefined && item !== undefined;
+    },
+
+    /** Of these catalogue items, the ones the user may count: all of the store's, for a user with stock access. */
+    async countable(idUser: number, idCats: readonly number[], idLj: number): Promise<Set<number>> {
+      const user = await db
+        .selectFrom("usuarios")
+        .select("id")
+        .where("id", "=", idUser)
+        .where("estoque", "=", "S")
+        .executeTakeFirst();
+      const wanted = [...new Set(idCats)];
+      if (!user || wanted.length === 0) return new Set();
+      const items = await db
+        .selectFrom("catalogo")
+        .select("id")
+        .where("id", "in", wanted)
+        .where("id_lj", "=", idLj)
+        .execute();
+      return new Set(items.map((i) => i.id));
+    },
+
+    /** Saves every count in one transaction, in order (a key given twice keeps the later count); their ids. */
+    async saveCounts(counts: readonly Count[]): Promise<number[]> {
+      return writeTx(db, async (trx) => {
+        const ids: number[] = [];
+        for (const count of counts) ids.push(await saveCount(count, trx));
+        return ids;
+      });
     },
 
     /** The days with stock movements at the given branches, newest first, one page of them. */
@@ -156,32 +212,7 @@ export function createStockDays(db: Kysely<DB>) {
       });
     },
 
-    /** Inserts or updates the count of a product and day; the count's id. */
-    async saveCount(count: Count, trx?: Kysely<DB>): Promise<number> {
-      const row = await (trx ?? db)
-        .insertInto("estoque_real")
-        .values({
-          id_fil: count.idFil,
-          id_cat: count.idCat,
-          id_for: count.idFor,
-          categoria: countKey(count.categoria),
-          tamanho: countKey(count.tamanho),
-          dia: count.dia,
-          qtde: count.qtde,
-          id_user: count.idUser,
-          alterado: dateTimeText(),
-        })
-        .onConflict((oc) =>
-          oc.columns(["id_fil", "dia", "id_cat", "categoria", "tamanho", "id_for"]).doUpdateSet((eb) => ({
-            qtde: eb.ref("excluded.qtde"),
-            id_user: eb.ref("excluded.id_user"),
-            alterado: eb.ref("excluded.alterado"),
-          })),
-        )
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      return Number(row.id);
-    },
+    saveCount,
   };
 }
 

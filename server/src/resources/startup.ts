@@ -23,7 +23,8 @@ export function register(app: FastifyInstance, deps: Deps): void {
       if (!Number.isSafeInteger(code) || code < 1) return [];
       const record = await signIn.signIn(code, query.strSenha, request.ip);
       // Chaves "S": this backend answers a re-sent write (same Idempotency-Key) with its first reply.
-      return record ? [{ ...record, Chaves: "S" }] : [];
+      // EstLote and GrpLote "S": it saves counted stock, and distributes to a group's stores, in one request.
+      return record ? [{ ...record, Chaves: "S", EstLote: "S", GrpLote: "S" }] : [];
     },
     { auth: false, member: "members", invalid: "empty" },
   );
