@@ -19,15 +19,21 @@ export const SAVING_ALL = "Salvando estoque";
 export const REFUSED_MARK = "Recusado pelo servidor";
 export const BATCH_RESOURCE = OFFERS.countBatch.resources[0];
 
-/** The row the backend refused, named as the busy indicator names it. */
+/** The rows the backend refused, named as the busy indicator names them (the first few of many). */
 export function refusedCountText(names: readonly string[]): string {
-  return `Contagem recusada pelo servidor: ${names.join(", ")}`;
+  const shown = names.slice(0, NAMED);
+  const more = names.length - shown.length;
+  return `Contagem recusada pelo servidor: ${shown.join(", ")}${more > 0 ? ` e mais ${more}` : ""}`;
 }
 
-/** Every row refused in one request: nothing was saved. */
+/** Rows refused in one request: nothing was saved. */
 export function refusedBatchText(names: readonly string[]): string {
-  return `Nenhuma contagem gravada. ${refusedCountText(names)}`;
+  const saved = "Nenhuma contagem gravada.";
+  return names.length > 0 ? `${saved} ${refusedCountText(names)}` : saved;
 }
+
+/** Rows named in one alert; the rest are counted, and every refused row is marked on the list. */
+const NAMED = 5;
 
 interface CountRow {
   rec: Rec;
