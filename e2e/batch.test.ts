@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { dismissAlert, signIn, withoutBatches } from "./support";
 
 // Counted stock and the store distribution against the reference backend: a typo kept from the count,
@@ -130,10 +130,15 @@ test.describe("the store distribution, store by store", () => {
     await oneEach(page, 2, "4");
     await page.getByRole("button", { name: "Adicionar Itens" }).click();
     await dismissAlert(page, /^Item não adicionado às lojas: /);
-    for (let i = 0; i < 3; i++) {
-      await page.goBack({ waitUntil: "commit" }).catch(() => null);
+    // Back through the lot picker and the product picker to the group editor.
+    const back = async (shown: Locator) => {
       await expect(page.locator(".tx-busy-layer")).toHaveCount(0);
-    }
+      await page.goBack({ waitUntil: "commit" }).catch(() => null);
+      await expect(shown).toBeVisible();
+    };
+    await back(page.getByRole("listitem").filter({ hasText: "Lote " }).first());
+    await back(page.getByText("Selecione o Produto"));
+    await back(page.getByText(/^Pedido Nº: \d{6}/));
     await expect(page.getByText(`Pedido Nº: ${String(created[0]).padStart(6, "0")}`)).toBeVisible();
     await expect(page.getByText("Pedido Novo")).toHaveCount(0);
   });
