@@ -10,6 +10,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
+import BetterSqlite3 from "better-sqlite3";
 import { chromium, type Page } from "playwright-core";
 import { startBackend } from "./lib/backend";
 import { buildApp } from "./lib/build";
@@ -71,7 +72,7 @@ async function countRun(page: Page): Promise<{ ms: number; rows: number }> {
 }
 
 async function openCount(page: Page) {
-  await page.getByRole("button", { name: "Estoque", exact: true }).click();
+  await page.getByRole("button", { name: "Menu de estoque" }).click();
   await page.getByRole("button", { name: "Estoque Real", exact: true }).click();
   await page
     .getByRole("listitem")
@@ -90,16 +91,23 @@ async function groupRun(page: Page): Promise<number> {
   await page.getByLabel("Pesquisar").fill("REDE FRUTAS DA SERRA");
   await page.getByRole("listitem").filter({ hasText: "REDE FRUTAS DA SERRA" }).click();
   await page.getByRole("button", { name: "Adicionar Item por Lote" }).click();
+  await page.getByText("Selecione o Produto").waitFor();
+  await busyGone(page);
   await page.getByRole("listitem").first().click();
   await page.getByRole("listitem").filter({ hasText: "Lote " }).first().click();
   await page.getByRole("button", { name: "Adicionar Itens" }).waitFor();
   await busyGone(page);
-  await page.getByLabel("Valor Unitário Único").fill("3");
   const quantities = page.getByLabel("Qtde", { exact: true });
+  await page.getByLabel("Valor Unitário Único").fill("3");
   for (let i = 0; i < 8; i++) await quantities.nth(i).selectOption("1");
   const start = performance.now();
   await page.getByRole("button", { name: "Adicionar Itens" }).click();
-  await page.getByText(/^Pedido Nº: \d{6}/).waitFor({ timeout: 60_000 });
+  await page
+    .getByText(/^Pedido Nº: \d{6}/)
+    .waitFor({ timeout: 60_000 })
+    .catch(async (e: unknown) => {
+      throw new Error(`no grouped order shown: ${await page.locator("body").innerText()}`, { cause: e });
+    });
   await busyGone(page);
   return performance.now() - start;
 }
@@ -108,6 +116,11 @@ const { dir: web } = await buildApp();
 const data = mkdtempSync(join(tmpdir(), "talvix-bench-batch-"));
 const { child, port } = await startBackend(data, { TALVIX_WEB: web, TALVIX_WORKERS: "2" });
 const url = `http://127.0.0.1:${port}/`;
+// Units enough in every lot of the branch for all the runs' grouped orders, which take from the first lot.
+const file = new BetterSqlite3(join(data, "talvix.sqlite"));
+file.pragma("busy_timeout = 5000");
+file.prepare("update compras_itens set qtde = qtde + 1000 where id_fil = 1").run();
+file.close();
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 
 /** A signed-in page, with or without the batch offers, at the CPU slowdown asked for. */
@@ -136,12 +149,13 @@ try {
     for (const way of run % 2 === 0 ? ways : [...ways].reverse()) {
       const page = await session(way.batches);
       try {
-        ((grouped[way.name] ??= []) as number[]).push(await groupRun(page));
+        const took = await groupRun(page);
+        grouped[way.name] = [...(grouped[way.name] ?? []), took];
         if (way.batches || (ROW_BY_ROW && run === 0)) {
           await openCount(page);
           const r = await countRun(page);
           rows = r.rows;
-          ((counted[way.name] ??= []) as number[]).push(r.ms);
+          counted[way.name] = [...(counted[way.name] ?? []), r.ms];
         }
       } finally {
         await page.context().close();
