@@ -41,7 +41,7 @@ export const OFFER_NAMES = Object.keys(OFFERS) as OfferName[];
 /**
  * The batch resources carry their rows as parallel lists, one query value per field, the rows' values
  * joined by "~": a character a query keeps as it is, so a list costs one character a row beside its
- * values, and 415 rows of counted stock fit in a request line of about 10 KB.
+ * values, and 415 rows of counted stock fit in a request line of about 9 KB.
  */
 export const LIST_SEPARATOR = "~";
 
