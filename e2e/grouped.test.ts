@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { dismissAlert, signIn } from "./support";
+import { dismissAlert, signIn, withoutBatches } from "./support";
 
 /** From the group editor, spreads one unit of a lot of the n-th product over every store at `value`. */
 async function distribute(page: Page, product: number, value: string): Promise<void> {
@@ -17,9 +17,12 @@ async function distribute(page: Page, product: number, value: string): Promise<v
   await expect(page.getByText(/^Pedido Nº: \d{6}/)).toBeVisible();
 }
 
-test("a grouped order for three stores: distributed, a lot removed, finalised and found again", async ({ page }) => {
+test("a grouped order for three stores: distributed store by store, a lot removed, finalised and found again", async ({
+  page,
+}) => {
   const sent: string[] = [];
   page.on("request", (r) => sent.push(r.url()));
+  await withoutBatches(page);
   await signIn(page, "1");
   await dismissAlert(page, "bem vindo ao Talvix");
   await page.getByRole("button", { name: "Pedidos", exact: true }).click();

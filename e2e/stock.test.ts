@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, test } from "@playwright/test";
-import { dismissAlert, signIn } from "./support";
+import { dismissAlert, signIn, withoutBatches } from "./support";
 
 async function tokenOf(request: APIRequestContext): Promise<Record<string, string>> {
   const signedIn = await (await request.get("/loga.php?codUser=1&strSenha=demo")).json();
@@ -108,11 +108,15 @@ test.describe("stock and crate vouchers", () => {
     await office.close();
   });
 
-  test("a count entered and saved on Estoque Real", async ({ page, request }) => {
+  test("a count entered and saved on Estoque Real, row by row on a backend without the batch", async ({
+    page,
+    request,
+  }) => {
     test.setTimeout(120_000);
     const target = await smallCount(request);
     const sent: string[] = [];
     page.on("request", (r) => sent.push(r.url()));
+    await withoutBatches(page);
     await signIn(page, "1");
     await dismissAlert(page, "bem vindo ao Talvix");
 

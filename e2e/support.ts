@@ -80,3 +80,27 @@ export async function addByLot(page: Page, quantity: string, value: string): Pro
   await page.getByRole("button", { name: "Adicionar Item" }).click();
   await expect(page.getByText(/^Pedido Nº: \d{6}/)).toBeVisible();
 }
+
+/** Waits for the question with this text and presses one of its buttons. */
+export async function answer(page: Page, text: string | RegExp, button: "SIM" | "NÃO"): Promise<void> {
+  const dialog = page.getByRole("alertdialog");
+  await expect(dialog).toContainText(text);
+  await dialog.getByRole("button", { name: button, exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/**
+ * The sign-in as a company backend that offers no batch writes answers it: the reference backend's
+ * record without EstLote and GrpLote, so the app takes the one-request-a-row way.
+ */
+export async function withoutBatches(page: Page): Promise<void> {
+  await page.route("**/loga.php?*", async (route) => {
+    const reply = await route.fetch();
+    const body = await reply.json();
+    for (const rec of body.members ?? []) {
+      delete rec.EstLote;
+      delete rec.GrpLote;
+    }
+    await route.fulfill({ response: reply, json: body });
+  });
+}

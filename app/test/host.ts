@@ -62,6 +62,8 @@ export interface TestHost {
   asking: boolean;
   /** Answers the question shown with its "SIM" or "NÃO". */
   answer(label: "SIM" | "NÃO"): Promise<void>;
+  /** The text of the question waiting for an answer. */
+  question: string | undefined;
   /** The busy indicator's message while it is up. */
   busy: string | undefined;
   busyShown: string[];
@@ -203,6 +205,9 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     },
     get asking() {
       return t.answer !== undefined;
+    },
+    get question() {
+      return t.answer ? t.questions.at(-1) : undefined;
     },
     async answer(label) {
       if (!t.answer) throw new Error(`no question to answer ${label}`);

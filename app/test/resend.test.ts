@@ -33,6 +33,7 @@ const CASES: [string, Case][] = [
       tap: "Adicionar Item",
       resource: "additem.php",
       reads: { "qtdeitem.php": [{ Qtde: "5", Descricao: "TOMATE" }], "infocli.php": [] },
+      before: (t) => t.field("Valor Unitário").onInput("9"),
     },
   ],
   [
@@ -95,6 +96,7 @@ const CASES: [string, Case][] = [
       reads: { "qtdeitem.php": [{ Qtde: "3", Descricao: "TOMATE" }], "loadpedcligrp.php": STORES },
       before: (t) => {
         for (const n of t.nodes()) if (n.kind === "choice" && n.label === "Qtde") n.onChange("1");
+        t.field("Valor Unitário Único").onInput("9");
       },
     },
   ],

@@ -1,6 +1,6 @@
 import { OFFERS, READ_RESOURCES } from "@talvix/contract";
 import { beforeAll, describe, expect, it } from "vitest";
-import { checkBackend, PROBE_ROW, WRITE_TEST } from "../../tools/check-backend/src/check";
+import { checkBackend, OFFER_ROW, PROBE_ROW, WRITE_TEST } from "../../tools/check-backend/src/check";
 import { textReport } from "../../tools/check-backend/src/report";
 import { useTestServer } from "./helpers";
 
@@ -17,10 +17,17 @@ describe("the backend check against the reference backend", () => {
   it("passes whole, read-only, with records to check in every read resource", async () => {
     const report = await checkBackend({ server: address, user: "1", password: server().config.demoPassword });
     expect(report.passed, textReport(report)).toBe(true);
-    expect(report.rows.map((r) => r.resource).sort()).toEqual([PROBE_ROW, ...READ_RESOURCES].sort());
+    // The batch writes it offers are sent once with nothing to write, to see that they answer.
+    const batches = [...OFFERS.countBatch.resources, ...OFFERS.distributionBatch.resources].map(
+      (r) => `${r} ${OFFER_ROW}`,
+    );
+    expect(report.rows.map((r) => r.resource).sort()).toEqual([PROBE_ROW, ...READ_RESOURCES, ...batches].sort());
+    expect(report.offers.every((o) => o.offered)).toBe(true);
     // The manager's branch resources answer a salesperson nothing; they are checked as the manager below.
     const manager: readonly string[] = OFFERS.managerFigures.resources;
-    const empty = report.rows.filter((r) => r.resource !== PROBE_ROW && !r.records).map((r) => r.resource);
+    const empty = report.rows
+      .filter((r) => r.resource !== PROBE_ROW && !batches.includes(r.resource) && !r.records)
+      .map((r) => r.resource);
     expect(empty).toEqual(manager);
   });
 

@@ -1,4 +1,4 @@
-import { WRITE_RESOURCES, type WriteResource } from "@talvix/contract";
+import { joinList, WRITE_RESOURCES, type WriteResource } from "@talvix/contract";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { dayOf } from "../src/business/days";
 import { dateTimeText } from "../src/business/text";
@@ -267,6 +267,21 @@ const CASES: Record<WriteResource, Case> = {
       return `/printvale.php?codVl=${made?.IdVl}&codUser=1`;
     },
   },
+  "estrealsavelote.php": {
+    user: 1,
+    entry: ["Estoque"],
+    prepare: async (s) => {
+      const lot = await freshLot(s);
+      const one = (v: string | number) => joinList([String(v)]) ?? "";
+      return `/estrealsavelote.php?${q({ codFil: 1, codUser: 1, diaEst: today(), idCat: one(lot.id_cat), idFor: one(lot.id_for), categoria: one(lot.categoria), tamanho: one(lot.tamanho), qtde: one(4) })}`;
+    },
+  },
+  "additemgrplote.php": way("AppAddLote", async (s) => {
+    const g = await newGrouped(s, false);
+    const [store] = await rows(s, `/loadpedcligrp.php?&codPed=${g.idPdG}&codCli=${g.idCliG}`, maria);
+    const one = (v: string | number) => joinList([String(v)]) ?? "";
+    return `/additemgrplote.php?${q({ codPdG: g.idPdG, codCliG: g.idCliG, codFil: 1, codUser: 1, codCpIt: g.lot.id, codPd: one(0), codCli: one(store?.IdCli ?? 0), itQtde: one(1), itVal: one("10"), itCom: one("0") })}`;
+  }),
 };
 
 const refusalOf = (name: WriteResource, url: string) =>

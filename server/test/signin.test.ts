@@ -13,7 +13,7 @@ async function members(url: string, remoteAddress = "127.0.0.1"): Promise<Record
 describe("loga.php", () => {
   it("answers the user record with every field as text, a device secret and a session token", async () => {
     const [rec] = await members("/loga.php?codUser=1&strSenha=demo");
-    expect(Object.keys(rec ?? {})).toEqual([...RECORD_FIELDS, "Token", "Chaves", "Gerencia"]);
+    expect(Object.keys(rec ?? {})).toEqual([...RECORD_FIELDS, "Token", "Chaves", "EstLote", "GrpLote", "Gerencia"]);
     for (const value of Object.values(rec ?? {})) expect(typeof value).toBe("string");
     expect(rec).toMatchObject({
       IdUser: "1",

@@ -44,6 +44,48 @@ export function probeUrl(server: string): string {
 }
 
 /**
+ * What became of one request: its record list; "refused", the backend read the request and said no to
+ * what it asks (400 or 422); or "failed": no connection, any other error status (a session that ended,
+ * a busy server), a reply that is not JSON, or no array in its member.
+ */
+export type Outcome = { kind: "records"; records: Rec[] } | { kind: "refused"; status: number } | { kind: "failed" };
+
+const REFUSALS: ReadonlySet<number> = new Set([400, 422]);
+
+/** Sends one request and tells its outcome. */
+export async function sendRequest(
+  http: Http,
+  server: string,
+  sending: Sending,
+  resource: string,
+  query: Query,
+): Promise<Outcome> {
+  const failed: Outcome = { kind: "failed" };
+  const headers: Record<string, string> = sending.token ? { Authorization: `Bearer ${sending.token}` } : {};
+  // Any other backend gets exactly the requests it always got: an extra header on a request to another
+  // origin would cost a CORS preflight it may not answer.
+  if (sending.keys && sending.key) headers[KEY_HEADER] = sending.key;
+  let reply: Awaited<ReturnType<Http["get"]>>;
+  try {
+    reply = await http.get(buildUrl(server, resource, query), headers);
+  } catch {
+    return failed;
+  }
+  if (REFUSALS.has(reply.status)) return { kind: "refused", status: reply.status };
+  if (reply.status < 200 || reply.status >= 300) return failed;
+  let body: unknown;
+  try {
+    body = JSON.parse(reply.body);
+  } catch {
+    return failed;
+  }
+  if (typeof body !== "object" || body === null) return failed;
+  const list = (body as Record<string, unknown>)[memberOf(resource)];
+  if (!Array.isArray(list)) return failed;
+  return { kind: "records", records: list.filter((r): r is Rec => typeof r === "object" && r !== null) };
+}
+
+/**
  * Sends one request. Resolves with the record list, or undefined when the request failed:
  * no connection, an error status, a reply that is not JSON, or no array in its member.
  */
@@ -54,27 +96,8 @@ export async function fetchRecords(
   resource: string,
   query: Query,
 ): Promise<Rec[] | undefined> {
-  const headers: Record<string, string> = sending.token ? { Authorization: `Bearer ${sending.token}` } : {};
-  // Any other backend gets exactly the requests it always got: an extra header on a request to another
-  // origin would cost a CORS preflight it may not answer.
-  if (sending.keys && sending.key) headers[KEY_HEADER] = sending.key;
-  let reply: Awaited<ReturnType<Http["get"]>>;
-  try {
-    reply = await http.get(buildUrl(server, resource, query), headers);
-  } catch {
-    return undefined;
-  }
-  if (reply.status < 200 || reply.status >= 300) return undefined;
-  let body: unknown;
-  try {
-    body = JSON.parse(reply.body);
-  } catch {
-    return undefined;
-  }
-  if (typeof body !== "object" || body === null) return undefined;
-  const list = (body as Record<string, unknown>)[memberOf(resource)];
-  if (!Array.isArray(list)) return undefined;
-  return list.filter((r): r is Rec => typeof r === "object" && r !== null);
+  const outcome = await sendRequest(http, server, sending, resource, query);
+  return outcome.kind === "records" ? outcome.records : undefined;
 }
 
 /** HEAD of the probe resource: true for a success status. */

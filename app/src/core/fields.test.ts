@@ -20,8 +20,11 @@ function sources(dir: string): string[] {
 
 const code = sources(SRC).join("\n");
 const contractNames = new Set(Object.values(READ_FIELDS).flatMap((fields) => fields.map((f) => f.name)));
-/** Fields only a writing resource's reply carries (the finalisation's offer of empty crates). */
-const WRITE_REPLY_ONLY = new Set(["AddEmb"]);
+/**
+ * Fields only a writing resource's reply carries: the finalisation's offer of empty crates, and the
+ * per-row answers of the batch writes.
+ */
+const WRITE_REPLY_ONLY = new Set(["AddEmb", "Adicionado", "Gravado", "Linha"]);
 
 describe("the contract's field lists and the app", () => {
   it("list every field of the sign-in record that the session store copies, the token and the offers", () => {

@@ -1,7 +1,7 @@
 // The screen shell: opening screens by name with ordered parameters, history and back,
 // the header bar and the context every screen works through. Shared by every host.
 
-import { fetchRecords, probe, type Query, type Rec, single } from "./backend";
+import { type Outcome, probe, type Query, type Rec, sendRequest, single } from "./backend";
 import type { Operation } from "./operation";
 import type { PlatformName, Ports, Share, Speech, SqlDatabase } from "./platform";
 import { SessionStore, type Vars } from "./session";
@@ -73,6 +73,8 @@ export interface Ctx {
    * belongs to, whose key goes with it.
    */
   fetch(resource: string, query: Query, op?: Operation): Promise<Rec[] | undefined>;
+  /** As fetch, telling a refusal by the backend (a client error status) from a failed request. */
+  send(resource: string, query: Query, op?: Operation): Promise<Outcome>;
   /**
    * One request with the common failure handling: on failure the busy indicator is hidden after
    * 500 ms and the alert is shown; then it resolves undefined, so the screen may let the user try again.
@@ -94,6 +96,11 @@ export interface Ctx {
   changed(): void;
   /** Wraps a promise so that it settles only while this screen is shown. */
   live<T>(promise: Promise<T>): Promise<T>;
+  /**
+   * Rewrites the entries of the history, this screen's included, where a value the backend has given
+   * since they opened (a new order's number) must replace the one they were opened with.
+   */
+  rewriteHistory(rewrite: (entry: HistoryEntry) => HistoryEntry): void;
 }
 
 export interface Screen {
@@ -330,15 +337,19 @@ export function createHost(options: HostOptions): Host {
       share: (content) => live(ports.share.share(content)),
       wait,
       now: () => ports.clock.now(),
-      fetch: (resource, query, op) => {
+      send: (resource, query, op) => {
         const sending = { token: vars.token, keys: vars.keys, key: op?.keyFor(resource, query) };
-        const sent = fetchRecords(ports.http, server, sending, resource, query);
+        const sent = sendRequest(ports.http, server, sending, resource, query);
         return live(
-          sent.then((records) => {
-            if (records) op?.settled();
-            return records;
+          sent.then((outcome) => {
+            if (outcome.kind === "records") op?.settled();
+            return outcome;
           }),
         );
+      },
+      fetch: async (resource, query, op) => {
+        const outcome = await ctx.send(resource, query, op);
+        return outcome.kind === "records" ? outcome.records : undefined;
       },
       request: async (resource, query, op) => {
         const records = await ctx.fetch(resource, query, op);
@@ -368,6 +379,11 @@ export function createHost(options: HostOptions): Host {
         if (alive()) options.onChange();
       },
       live,
+      rewriteHistory: (rewrite) => {
+        if (!alive()) return;
+        history = history.map(rewrite);
+        if (shown?.ctx === ctx) shown = { ...shown, entry: history.at(-1) ?? shown.entry };
+      },
     };
     return ctx;
   }

@@ -21,6 +21,11 @@ export const selqtdeautogrp = screen("selqtdeautogrp", (ctx, p) =>
       ],
     },
     options: (top) => storeQuantities(top),
+    source: [
+      ["codCat", p.IdCat],
+      ["codCateg", p.Categoria],
+      ["codTaman", p.Tamanho],
+    ],
     add: {
       resource: "additemgrpauto.php",
       query: (base, v) => [

@@ -20,6 +20,7 @@ export const selqtdeitemgrp = screen("selqtdeitemgrp", (ctx, p) =>
       ],
     },
     options: (top, rec) => storeQuantities(top, dec(rec, "PesoLiq")),
+    source: [["codCpIt", p.IdCpIt]],
     add: {
       resource: "additemgrp.php",
       query: (base, v) => [...base, ["codCpIt", p.IdCpIt], ["itQtde", v.qtde], ["itVal", v.val], ["itCom", v.com]],

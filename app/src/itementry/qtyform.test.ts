@@ -77,6 +77,7 @@ describe("the form with category and size lists and a cost field", () => {
 
   it("(...) reads as ND and 0, an empty cost as 0; the memory takes the category text sent", async () => {
     const t = await form();
+    await t.type("Valor Unitário", "9");
     await t.tap("Adicionar Item");
     expect(sent).toMatchObject({ qtde: 1, categoria: { id: 0, text: "ND" }, tamanho: { id: 0, text: "ND" } });
     expect(sent?.cost.toString()).toBe("0");
@@ -92,6 +93,7 @@ describe("the form with category and size lists and a cost field", () => {
     await t.choose("Tamanho", "9");
     await t.choose("Quantidade", "500");
     await t.type("Custo Unitário", "3,25");
+    await t.type("Valor Unitário", "9");
     await t.tap("Adicionar Item");
     expect(sent).toMatchObject({
       qtde: 500,
@@ -148,6 +150,7 @@ describe("an add pressed again after a failure", () => {
 
   const pressed = async (t: Awaited<ReturnType<typeof form>>) => {
     await t.tap("Adicionar Item");
+    if (t.question) await t.answer("SIM");
     await t.advance(500);
   };
 

@@ -13,6 +13,15 @@ export const SELECT_QUANTITY = "Selecione uma quantidade";
 export const TYPE_VALUE = "Digite o valor";
 export const ADD_ERROR = "Erro ao tentar adicionar item";
 export const ADDING = "Adicionando item ao pedido";
+export const ZERO_PRICE = "Adicionar o item por R$ 0,00?";
+
+/**
+ * An empty unit value is sent as 0, as always, but only once the user says so: a forgotten price
+ * would otherwise add the item for nothing. True to go on.
+ */
+export function confirmZeroPrice(ctx: Ctx): Promise<boolean> {
+  return ctx.ask(ZERO_PRICE);
+}
 
 // Quantity list --------------------------------------------------------------------------------
 
@@ -224,6 +233,7 @@ export function createQtyForm(ctx: Ctx, options: QtyFormOptions): QtyForm {
   let customer = NO_CUSTOMER;
   let state: FormState = "idle";
   let focus: Focus | undefined;
+  let asking = false;
   // Pressing "Adicionar Item" again after a failure, with the form unchanged, is the same add.
   const adding = createOperation();
 
@@ -248,7 +258,7 @@ export function createQtyForm(ctx: Ctx, options: QtyFormOptions): QtyForm {
 
   const addItem = async () => {
     // One add at a time: the busy indicator is modal, and this holds where a tap slips through.
-    if (state !== "idle" || options.blocked?.()) return;
+    if (state !== "idle" || asking || options.blocked?.()) return;
     const qtde = chosenQuantity(quantities, quantity);
     if (qtde === undefined) return refuse(SELECT_QUANTITY, "quantity");
     // Every number field in the order shown; text that is not a number is never taken as 0.
@@ -258,6 +268,16 @@ export function createQtyForm(ctx: Ctx, options: QtyFormOptions): QtyForm {
     if (!val) return refuse(TYPE_VALUE, "value");
     const com = typedAmount(commission);
     if (!com) return refuse(TYPE_VALUE, "commission");
+    if (value.trim() === "") {
+      asking = true;
+      const yes = await confirmZeroPrice(ctx);
+      asking = false;
+      if (!yes) {
+        focus = "value";
+        ctx.changed();
+        return;
+      }
+    }
     const values: ItemValues = {
       qtde,
       val,

@@ -89,6 +89,7 @@ describe("the special-order way", () => {
     expect(t.alerts).toEqual([FAILURE_TEXT]);
     expect(t.backend.resources()).toEqual(["qtdeitemenc.php", "categoria.php", "tamanho.php"]);
     expect(t.texts()).toContain("Desconto no Boleto:  %");
+    await t.type("Valor Unitário", "3");
     await t.tap("Adicionar Item");
     expect(t.backend.sent("additemenc.php")[0]).toContain("&tamanho=ND&codFor=60&codCtg=0&codTam=0&");
   });

@@ -119,6 +119,7 @@ describe("selqtdeitem: loading", () => {
     expect(t.texts()).toContain("(Cadastro: R$ 0)");
     expect(t.texts()).toContain("Desconto no Boleto: 0 %");
     await t.tap("Adicionar Item");
+    await t.answer("SIM");
     expect(t.backend.sent("additem.php")[0]).toMatch(/&tipoEmb=ND$/);
   });
 
@@ -137,6 +138,7 @@ describe("selqtdeitem: loading", () => {
     expect(t.texts()).toContain("(Cadastro: )");
     expect(t.texts()).toContain("Desconto no Boleto:  %");
     await t.tap("Adicionar Item");
+    await t.answer("SIM");
     expect(t.backend.sent("additem.php")[0]).toMatch(/&tipoEmb=ND$/);
   });
 });
@@ -200,11 +202,38 @@ describe("selqtdeitem: adding", () => {
     await t.type("Valor Unitário", value);
     await t.type("Comissão por Unidade", commission);
     await t.tap("Adicionar Item");
+    if (value === "") await t.answer("SIM");
     expect(t.backend.sent("additem.php")[0]).toContain(`&${sent}&`);
+  });
+
+  it("an empty value asks first; SIM sends the value 0, NÃO sends nothing and puts the focus on the value", async () => {
+    const t = await qtyScreen();
+    await t.tap("Adicionar Item");
+    expect(t.question).toBe("Adicionar o item por R$ 0,00?");
+    // While asked, another tap asks nothing more and sends nothing.
+    await t.tap("Adicionar Item");
+    expect(t.backend.sent("additem.php")).toEqual([]);
+    await t.answer("NÃO");
+    expect(t.field("Valor Unitário").focus).toBe(true);
+    expect([t.backend.sent("additem.php"), t.alerts, t.busy]).toEqual([[], [], undefined]);
+
+    await t.tap("Adicionar Item");
+    await t.answer("SIM");
+    expect(t.backend.sent("additem.php")).toEqual([
+      "http://srv.test/additem.php?codPd=0&codCli=12&codFil=3&codUser=8&codCpIt=55&itQtde=1&itVal=0&itCom=0&tipoEmb=CX",
+    ]);
+    // A value typed as 0 is the user's own: no question.
+    const typed = await qtyScreen();
+    await typed.type("Valor Unitário", "0");
+    await typed.tap("Adicionar Item");
+    expect([typed.question, typed.backend.sent("additem.php")]).toHaveLength(2);
+    expect(typed.question).toBeUndefined();
+    expect(typed.backend.sent("additem.php")[0]).toContain("&itVal=0&");
   });
 
   it("one record with IdPd > 0: after 500 ms the memory is written and pedido opens with the new number", async () => {
     const t = await qtyScreen();
+    await t.type("Valor Unitário", "9");
     await t.tap("Adicionar Item");
     await t.advance(499);
     expect(t.screen()).toBe("selqtdeitem");
@@ -245,6 +274,7 @@ describe("selqtdeitem: adding", () => {
       answer = resolve;
     });
     const t = await qtyScreen({ add: () => late });
+    await t.type("Valor Unitário", "9");
     await t.tap("Adicionar Item");
     await t.advance(2000);
     await t.tap("Adicionar Item");
@@ -259,6 +289,7 @@ describe("selqtdeitem: adding", () => {
 
   it("opened by the item change with four parameters, a successful add remembers no item", async () => {
     const t = await qtyScreen({ params: { IdCli: "12", IdPd: "99", IdCpIt: "55", ValUn: "8" } });
+    await t.type("Valor Unitário", "9");
     await t.tap("Adicionar Item");
     await t.advance(500);
     expect(memory(t)).toEqual(["", "", "L", undefined]);
@@ -340,6 +371,7 @@ describe("selqtdeitem: leaving a changed line", () => {
   it("adding does not restore; back while the add is in flight waits for its reply", async () => {
     const t = await qtyScreen({ params: CHANGE });
     await t.choose("Quantidade", "2");
+    await t.type("Valor Unitário", "9");
     await t.tap("Adicionar Item");
     await t.back();
     await t.advance(500);
@@ -363,6 +395,7 @@ describe("selqtdeitem: leaving a changed line", () => {
       params: CHANGE,
       add: (n) => ({ body: { info: [{ IdPd: n === 1 ? "0" : "99" }] } }),
     });
+    await t.type("Valor Unitário", "9");
     await t.tap("Adicionar Item");
     await t.advance(500);
     await t.back();

@@ -131,7 +131,7 @@ describe("estreal", () => {
   it("saves every row one after the other, 500 ms apart, then reloads", async () => {
     const t = await open([counted(1, { IdEstR: "31", Tamanho: "" }), counted(2)]);
     fields(t)[0]?.onInput("");
-    fields(t)[1]?.onInput("-3,7");
+    fields(t)[1]?.onInput(" -3 ");
     await t.tap("Salvar");
     expect(t.busy).toBe("Salvando PRODUTO 1 AA  SITIO BOA VISTA");
     expect(t.backend.sent("estrealsave.php")).toEqual([
@@ -200,5 +200,142 @@ describe("estreal", () => {
     const empty = await open([]);
     await empty.tap("Salvar");
     expect(empty.backend.sent("estrealsave.php")).toEqual([]);
+  });
+
+  const lines = (t: TestHost) =>
+    t
+      .nodes()
+      .flatMap((n) =>
+        n.kind === "text" ? [n.lines.map((l) => l.map((x) => (typeof x === "string" ? x : x.text)).join(""))] : [],
+      );
+
+  it.each(["1-2", "abc", "0x10", "2.9", "1,7", "1e3", "--1"])(
+    "a count of %j is no whole number: Digite o valor on its row, the focus there, nothing sent",
+    async (typo) => {
+      const t = await open([1, 2, 3].map((n) => counted(n)));
+      fields(t)[1]?.onInput(typo);
+      fields(t)[2]?.onInput("");
+      await t.tap("Salvar");
+      expect(t.backend.sent("estrealsave.php")).toEqual([]);
+      expect(lines(t).map((l) => l.at(-1))).toEqual([`10${NB}CX`, "Digite o valor", `10${NB}CX`]);
+      expect(fields(t).map((f) => f.focus === true)).toEqual([false, true, false]);
+      expect([t.alerts, t.busy]).toEqual([[], undefined]);
+      // Mended, the run goes, the empty field as 0.
+      fields(t)[1]?.onInput("12");
+      await t.tap("Salvar");
+      for (let i = 0; i < 3; i++) await t.advance(500);
+      expect(t.backend.sent("estrealsave.php").map((u) => new URL(u).searchParams.get("qtde"))).toEqual([
+        "10",
+        "12",
+        "0",
+      ]);
+    },
+  );
+
+  it("a count the backend refuses names its row and stops there; the rows before stay saved", async () => {
+    let saves = 0;
+    const backend = new FakeBackend()
+      .records(
+        "estreal.php",
+        "info",
+        [1, 2, 3].map((n) => counted(n)),
+      )
+      .on("estrealsave.php", () =>
+        ++saves === 2 ? { status: 400, body: { error: "invalid qtde" } } : { body: { info: [] } },
+      );
+    const t = await startTestHost({ backend, store: signedIn() });
+    await t.open("estreal", { IdFil: "2", diaEst: "735964" });
+    await t.advance(500);
+    fields(t)[1]?.onInput("99999999999");
+    await t.tap("Salvar");
+    for (let i = 0; i < 3; i++) await t.advance(500);
+    expect(t.backend.sent("estrealsave.php")).toHaveLength(2);
+    expect(t.alerts).toEqual(["Contagem recusada pelo servidor: PRODUTO 2 AA GRANDE SITIO BOA VISTA"]);
+    expect(lines(t).map((l) => l.at(-1))).toEqual(["Salvo", "Recusado pelo servidor", `10${NB}CX`]);
+    expect(fields(t)[1]?.focus).toBe(true);
+    expect(t.backend.sent("estreal.php")).toHaveLength(1);
+  });
+
+  describe("in one request, where the backend offers it", () => {
+    const offered = { talvixToken: "tok", talvixChaves: "S", talvixEstLote: "S" };
+    async function batch(
+      records: Record<string, unknown>[],
+      reply: (q: URLSearchParams) => "fail" | Record<string, unknown>[],
+    ) {
+      const backend = new FakeBackend().records("estreal.php", "info", records).on("estrealsavelote.php", (q) => {
+        const r = reply(q);
+        return r === "fail" ? "fail" : { body: { info: r } };
+      });
+      const t = await startTestHost({
+        backend,
+        store: signedIn({ talvixIdUser: "4", talvixIdFil: "2" }),
+        credentials: offered,
+      });
+      await t.open("estreal", { IdFil: "2", diaEst: "735964" });
+      await t.advance(500);
+      return t;
+    }
+    const saved = (q: URLSearchParams) =>
+      (q.get("idCat") ?? "").split("~").map((_, i) => ({ Linha: String(i + 1), IdEstR: String(i + 50), Gravado: "S" }));
+
+    it("sends every row in one request as parallel lists, keeps the counts on screen until the reply, then reloads", async () => {
+      const t = await batch([counted(1, { IdEstR: "31", Tamanho: "" }), counted(2, { Categoria: "EXTRA A" })], saved);
+      fields(t)[0]?.onInput("");
+      fields(t)[1]?.onInput("-3");
+      await t.tap("Salvar");
+      expect(t.busy).toBe("Salvando estoque");
+      expect(t.backend.sent("estrealsavelote.php")).toEqual([
+        "http://srv.test/estrealsavelote.php?codFil=2&codUser=4&diaEst=735964&idCat=1~2&idFor=9~9&categoria=AA~EXTRA%20A&tamanho=~GRANDE&qtde=0~-3",
+      ]);
+      expect(t.backend.headers.at(-1)?.["Idempotency-Key"]).toMatch(/^[0-9a-f]{32}$/);
+      expect(t.backend.sent("estrealsave.php")).toEqual([]);
+      expect(fields(t).map((f) => f.value)).toEqual(["", "-3"]);
+      await t.advance(500);
+      expect(t.backend.sent("estreal.php")).toHaveLength(2);
+      await t.advance(500);
+      expect(t.busy).toBeUndefined();
+    });
+
+    it("a refusal saves nothing and names the rows refused; a lost reply goes again under the same key", async () => {
+      let n = 0;
+      const t = await batch(
+        [1, 2, 3].map((k) => counted(k)),
+        (q) => (++n === 1 ? "fail" : n === 2 ? [{ Linha: "3", IdEstR: "0", Gravado: "N" }] : saved(q)),
+      );
+      await t.tap("Salvar");
+      await t.advance(500);
+      expect(t.alerts).toEqual([FAILURE_TEXT]);
+      await t.tap("Salvar");
+      await t.advance(500);
+      const keys = t.backend.headers.filter((_, i) => t.backend.resources()[i] === "estrealsavelote.php");
+      expect(keys[1]?.["Idempotency-Key"]).toBe(keys[0]?.["Idempotency-Key"]);
+      expect(t.alerts).toEqual([
+        FAILURE_TEXT,
+        "Nenhuma contagem gravada. Contagem recusada pelo servidor: PRODUTO 3 AA GRANDE SITIO BOA VISTA",
+      ]);
+      expect(lines(t).map((l) => l.at(-1))).toEqual([`10${NB}CX`, `10${NB}CX`, "Recusado pelo servidor"]);
+      expect(fields(t)[2]?.focus).toBe(true);
+      expect(t.backend.sent("estreal.php")).toHaveLength(1);
+    });
+
+    it("a text holding the lists' separator sends the rows one by one", async () => {
+      const t = await batch([counted(1, { Tamanho: "G~M" })], saved);
+      t.backend.on("estrealsave.php", { body: { info: [] } });
+      await t.tap("Salvar");
+      await t.advance(500);
+      expect(t.backend.resources()).toEqual(["estreal.php", "estrealsave.php", "estreal.php"]);
+    });
+  });
+
+  it("without the offer, a long list goes one row at a time, 500 ms apart", async () => {
+    const t = await open([1, 2, 3, 4].map((n) => counted(n)));
+    await t.tap("Salvar");
+    const sentAt: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      sentAt.push(t.backend.sent("estrealsave.php").length);
+      await t.advance(500);
+    }
+    expect(sentAt).toEqual([1, 2, 3, 4]);
+    expect(t.backend.resources().filter((r) => r.startsWith("estrealsave"))).toEqual(Array(4).fill("estrealsave.php"));
   });
 });

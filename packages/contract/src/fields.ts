@@ -42,6 +42,8 @@ export const WRITE_RESOURCES = [
   "estrealsave.php",
   "addvale.php",
   "printvale.php",
+  "estrealsavelote.php",
+  "additemgrplote.php",
 ] as const satisfies readonly Resource[];
 
 export type WriteResource = (typeof WRITE_RESOURCES)[number];

@@ -37,3 +37,21 @@ export const OFFERS = {
 export type OfferName = keyof typeof OFFERS;
 
 export const OFFER_NAMES = Object.keys(OFFERS) as OfferName[];
+
+/**
+ * The batch resources carry their rows as parallel lists, one query value per field, the rows' values
+ * joined by "~": a character a query keeps as it is, so a list costs one character a row beside its
+ * values, and 415 rows of counted stock fit in a request line of about 9 KB.
+ */
+export const LIST_SEPARATOR = "~";
+
+/** The values as one list; undefined when a value holds the separator itself (it cannot travel so). */
+export function joinList(values: readonly { toString(): string }[]): string | undefined {
+  const texts = values.map(String);
+  return texts.some((t) => t.includes(LIST_SEPARATOR)) ? undefined : texts.join(LIST_SEPARATOR);
+}
+
+/** A list's values; the empty text is one empty value. */
+export function splitList(list: string): string[] {
+  return list.split(LIST_SEPARATOR);
+}

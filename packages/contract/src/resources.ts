@@ -75,6 +75,9 @@ export const RESOURCES = [
   "valedays.php",
   "valelist.php",
   "printvale.php",
+  // Offered additions (OFFERS): the batch writes.
+  "estrealsavelote.php",
+  "additemgrplote.php",
 ] as const;
 
 export type Resource = (typeof RESOURCES)[number];

@@ -181,7 +181,42 @@ export interface StoreAdd {
 /** Where the units come from: one lot, or the lots of a catalogue item in a category and size. */
 export type Source = { idCpIt: number } | { idCat: number; categoria: string; tamanho: string };
 
+/** The outcome of a distribution to every store at once: all added, or none with the stores refused. */
+export type BatchOutcome = { kind: "added"; idPdG: number; idPds: number[] } | { kind: "refused"; refused: number[] };
+
+/** Thrown in a distribution's transaction to roll it back whole, naming the stores (by index) refused. */
+class StoresRefused extends Error {
+  constructor(readonly refused: number[]) {
+    super("stores refused");
+  }
+}
+
 export function createDistribution(db: Kysely<DB>, orders: Orders) {
+  /** A new open grouped order of the actor for a group of the store; undefined for an unknown group. */
+  async function insertGrouped(exec: Kysely<DB>, idCliG: number, actor: Actor): Promise<number | undefined> {
+    const group = await exec
+      .selectFrom("grupos_clientes")
+      .select("id")
+      .where("id", "=", idCliG)
+      .where("id_lj", "=", actor.idLj)
+      .executeTakeFirst();
+    if (!group) return undefined;
+    const created = await exec
+      .insertInto("pedidos_grp")
+      .values({
+        id_lj: actor.idLj,
+        id_fil: actor.idFil,
+        id_cli_g: idCliG,
+        id_user: actor.idUser,
+        data: dateTimeText(),
+        data_lib: null,
+        data_canc: null,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return Number(created.id);
+  }
+
   /** Claims the open grouped order of this group for a change; false when the actor may not change it. */
   async function claimGrouped(trx: Kysely<DB>, idPdG: number, idCliG: number, actor: Actor): Promise<boolean> {
     const r = await trx
@@ -337,30 +372,83 @@ export function createDistribution(db: Kysely<DB>, orders: Orders) {
       try {
         // A write transaction of its own, so that a re-sent request (Idempotency-Key) creates one.
         return await writeTx(db, async (trx) => {
-          const group = await trx
-            .selectFrom("grupos_clientes")
-            .select("id")
-            .where("id", "=", idCliG)
-            .where("id_lj", "=", actor.idLj)
-            .executeTakeFirst();
-          if (!group) throw new Refused();
-          const created = await trx
-            .insertInto("pedidos_grp")
-            .values({
-              id_lj: actor.idLj,
-              id_fil: actor.idFil,
-              id_cli_g: idCliG,
-              id_user: actor.idUser,
-              data: dateTimeText(),
-              data_lib: null,
-              data_canc: null,
-            })
-            .returning("id")
-            .executeTakeFirstOrThrow();
-          return Number(created.id);
+          const created = await insertGrouped(trx, idCliG, actor);
+          if (created === undefined) throw new Refused();
+          return created;
         });
       } catch (e) {
         if (e instanceof Refused || e instanceof Contended) return undefined;
+        throw e;
+      }
+    },
+
+    /**
+     * Adds every store's units in one transaction, the grouped order created in it when `idPdG` is 0:
+     * all stores added, or none, with the stores that could not be (not of the group, store order not
+     * of this grouped order, not enough units left once the stores before it were served). `adds`
+     * carry idPdG and idCliG of the call. A busy database throws `Contended`.
+     */
+    async addAll(idPdG: number, idCliG: number, adds: readonly StoreAdd[], source: Source, actor: Actor) {
+      try {
+        return await writeTx(db, async (trx): Promise<BatchOutcome> => {
+          const all = adds.map((_, i) => i);
+          let number = idPdG;
+          if (number === 0) {
+            const created = await insertGrouped(trx, idCliG, actor);
+            if (created === undefined) throw new StoresRefused(all);
+            number = created;
+          } else if (!(await claimGrouped(trx, number, idCliG, actor))) throw new StoresRefused(all);
+          const ids = (await sourceLots(trx, source, actor.idFil)).map((l) => l.id);
+          // Read once the lots are locked: what every store below takes from.
+          const left = new Map<number, number>();
+          if (ids.length > 0) {
+            const fresh = await trx.selectFrom("compras_itens").select(["id", "qtde"]).where("id", "in", ids).execute();
+            for (const l of fresh) left.set(l.id, Number(l.qtde));
+          }
+          const refused: number[] = [];
+          const idPds: number[] = [];
+          for (const [i, one] of adds.entries()) {
+            const add = { ...one, idPdG: number, idCliG };
+            const available = ids.reduce((sum, id) => sum + (left.get(id) ?? 0), 0);
+            let idPd: number | undefined;
+            try {
+              if (available < add.qtde) throw new Refused();
+              idPd = await storeOrder(trx, add, actor);
+              if (!(await orders.claimOpen(trx, idPd, actor, add.idCli, "grouped"))) throw new Refused();
+            } catch (e) {
+              if (!(e instanceof Refused)) throw e;
+              refused.push(i);
+              continue;
+            }
+            let rest = add.qtde;
+            for (const id of ids) {
+              const qtde = Math.min(rest, left.get(id) ?? 0);
+              if (qtde === 0) continue;
+              const taken = await orders.takeUnits(trx, id, actor.idFil, qtde);
+              // Locked and counted above, so never short; should it be, nothing of the run stays.
+              if (!taken) throw new StoresRefused([i]);
+              left.set(id, (left.get(id) ?? 0) - qtde);
+              await orders.addToLine(trx, idPd, {
+                idCpIt: id,
+                qtde,
+                valUn: add.valUn,
+                comissao: add.comissao,
+                custoUn: taken.val_un,
+                frete: taken.frete,
+                tipoEmb: "ND",
+                caixa: "N",
+              });
+              await orders.recordMovement(trx, { idFil: actor.idFil, idCpIt: id, qtde, idPd, idUser: actor.idUser });
+              rest -= qtde;
+              if (rest === 0) break;
+            }
+            idPds.push(idPd);
+          }
+          if (refused.length > 0) throw new StoresRefused(refused);
+          return { kind: "added", idPdG: number, idPds };
+        });
+      } catch (e) {
+        if (e instanceof StoresRefused) return { kind: "refused", refused: e.refused } satisfies BatchOutcome;
         throw e;
       }
     },

@@ -2,6 +2,7 @@ import { type Kysely, sql } from "kysely";
 import { writeTx } from "../db/database";
 import type { DB } from "../db/schema";
 import { DAYS_PER_PAGE, dayBounds, dayRecord } from "./days";
+import { Refused, refusedAs } from "./orders";
 import "./schema";
 import { dateTimeText, intText, itemDescription } from "./text";
 
@@ -92,6 +93,41 @@ export function createStockDays(db: Kysely<DB>) {
         .orderBy("id")
         .execute();
       return rows.map((r) => ({ IdFil: String(r.id), Filial: r.nome }));
+    },
+
+    /**
+     * Of these rows' products and suppliers, the positions that are not the store's (supplier 0
+     * included), which a save would refuse.
+     */
+    async uncountable(rows: readonly { idCat: number; idFor: number }[], idLj: number): Promise<number[]> {
+      const ids = (key: "idCat" | "idFor") => [...new Set(rows.map((r) => r[key]))];
+      const ours = async (table: "catalogo" | "fornecedores", wanted: number[]) =>
+        wanted.length === 0
+          ? new Set<number>()
+          : new Set(
+              (
+                await db.selectFrom(table).select("id").where("id", "in", wanted).where("id_lj", "=", idLj).execute()
+              ).map((r) => r.id),
+            );
+      const [cats, sups] = await Promise.all([ours("catalogo", ids("idCat")), ours("fornecedores", ids("idFor"))]);
+      return rows.flatMap((r, i) => (cats.has(r.idCat) && sups.has(r.idFor) ? [] : [i]));
+    },
+
+    /**
+     * Saves every count in one transaction, in order (a key given twice keeps the later count): their
+     * ids; or undefined, with nothing saved, when any row's product or supplier is not the store's.
+     */
+    saveCounts(counts: readonly Count[], idLj: number, trx?: Kysely<DB>): Promise<number[] | undefined> {
+      const all = async (trx: Kysely<DB>) => {
+        const ids: number[] = [];
+        for (const count of counts) {
+          const id = await upsertCount(trx, count, idLj);
+          if (id === undefined) throw new Refused();
+          ids.push(id);
+        }
+        return ids;
+      };
+      return trx ? all(trx) : refusedAs(undefined, () => writeTx(db, all));
     },
 
     /** The days with stock movements at the given branches, newest first, one page of them. */

@@ -1,3 +1,4 @@
+import { splitList } from "@talvix/contract";
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { Auth } from "../auth/authenticator";
@@ -38,6 +39,9 @@ function storeAdd(q: Record<keyof typeof storeKeys, string>): StoreAdd | undefin
     comissao,
   };
 }
+
+/** A list of a batch's query: the stores' values joined by the separator. */
+const list = z.string().max(20_000);
 
 export function register(app: FastifyInstance, deps: Deps): void {
   const { grouped, distribution } = deps.repos;
@@ -131,6 +135,80 @@ export function register(app: FastifyInstance, deps: Deps): void {
         auth,
         written,
       ),
+    { writes: true },
+  );
+
+  // Every store's units in one request and one transaction, where the sign-in offered it (GrpLote):
+  // the goods by lot (codCpIt) or by catalogue item, category and size; the stores as parallel lists.
+  // All added: one record a store (IdCli, IdPd, IdPdG, Adicionado "S"), the grouped order created in
+  // the same transaction when codPdG is 0. Or none: the reply holds the refused stores alone
+  // (Adicionado "N"), and no grouped order is left behind.
+  resource(
+    app,
+    "additemgrplote.php",
+    z.object({
+      codPdG: id,
+      codCliG: id,
+      codFil: id,
+      codUser: id,
+      codCpIt: id.optional(),
+      codCat: id.optional(),
+      codCateg: text(60).default(""),
+      codTaman: text(60).default(""),
+      codPd: list,
+      codCli: list,
+      itQtde: list,
+      itVal: list,
+      itCom: list,
+    }),
+    async ({ query, auth, reply, written }) => {
+      const source: Source | undefined =
+        query.codCpIt !== undefined
+          ? { idCpIt: Number(query.codCpIt) }
+          : query.codCat !== undefined
+            ? { idCat: Number(query.codCat), categoria: query.codCateg, tamanho: query.codTaman }
+            : undefined;
+      const lists = {
+        codPd: splitList(query.codPd),
+        codCli: splitList(query.codCli),
+        itQtde: splitList(query.itQtde),
+        itVal: splitList(query.itVal),
+        itCom: splitList(query.itCom),
+      };
+      const n = lists.codCli.length;
+      if (!source || n > 500 || Object.values(lists).some((l) => l.length !== n)) {
+        reply.code(400).send({ error: "the goods and one value per store in every list are needed" });
+        return [];
+      }
+      const shape = z.object({ codPd: id, codCli: id, itQtde: id, itVal: text(30), itCom: text(30) });
+      const adds = lists.codCli.map((_, i) => {
+        const r = shape.safeParse({
+          codPd: lists.codPd[i],
+          codCli: lists.codCli[i],
+          itQtde: lists.itQtde[i],
+          itVal: lists.itVal[i],
+          itCom: lists.itCom[i],
+        });
+        return r.success
+          ? storeAdd({ ...r.data, codPdG: query.codPdG, codCliG: query.codCliG, codFil: "", codUser: "" })
+          : undefined;
+      });
+      const named = (i: number, idPd: string, added: boolean, idPdG = "0") => ({
+        IdCli: String(Number(lists.codCli[i]) || 0),
+        IdPd: idPd,
+        IdPdG: idPdG,
+        Adicionado: added ? "S" : "N",
+      });
+      const invalid = adds.flatMap((a, i) => (a ? [] : [i]));
+      if (invalid.length > 0) return invalid.map((i) => named(i, String(Number(lists.codPd[i]) || 0), false));
+      return written(
+        () => distribution.addAll(Number(query.codPdG), Number(query.codCliG), adds as StoreAdd[], source, auth),
+        (outcome) =>
+          outcome.kind === "refused"
+            ? outcome.refused.map((i) => named(i, String(adds[i]?.idPd ?? 0), false))
+            : outcome.idPds.map((idPd, i) => named(i, String(idPd), true, String(outcome.idPdG))),
+      );
+    },
     { writes: true },
   );
 

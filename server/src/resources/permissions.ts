@@ -99,6 +99,13 @@ export const WRITE_PERMISSIONS: { readonly [R in WriteResource]: Permission } = 
   "estrealsave.php": { flags: ["Estoque"], refusal: none },
   "addvale.php": { flags: ["Embalagem"], refusal: () => [{ IdVl: "0", Dia: "0" }] },
   "printvale.php": { flags: ["Embalagem"], refusal: none },
+  // The batch writes open as the entries they stand for: counted stock, and the lot or size way of a store add.
+  "estrealsavelote.php": { flags: ["Estoque"], refusal: none },
+  "additemgrplote.php": {
+    flags: way("AppAddLote"),
+    or: { flags: SALES, when: async (_db, query) => query.codCpIt === undefined },
+    refusal: none,
+  },
 };
 
 const ALL_FLAGS = Object.keys(COLUMN) as PermissionFlag[];

@@ -24,7 +24,8 @@ export function register(app: FastifyInstance, deps: Deps): void {
       const record = await signIn.signIn(code, query.strSenha, request.ip);
       // Chaves "S": this backend answers a re-sent write (same Idempotency-Key) with its first reply.
       // Gerencia "S": it answers the manager's branch resources.
-      return record ? [{ ...record, Chaves: "S", Gerencia: "S" }] : [];
+      // EstLote and GrpLote "S": it saves counted stock, and distributes to a group's stores, in one request.
+      return record ? [{ ...record, Chaves: "S", EstLote: "S", GrpLote: "S", Gerencia: "S" }] : [];
     },
     { auth: false, member: "members", invalid: "empty" },
   );

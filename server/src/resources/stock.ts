@@ -1,6 +1,8 @@
+import { splitList } from "@talvix/contract";
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { mayViewBranch } from "../auth/authenticator";
+import type { Count } from "../business/stockdays";
 import { type Deps, resource } from "./resource";
 import { INTEGER_MAX, id, text } from "./validate";
 
@@ -17,6 +19,19 @@ const count = z
   .string()
   .regex(/^-?\d{1,9}$/, "whole number expected")
   .refine((v) => Math.abs(Number(v)) <= INTEGER_MAX, "out of range");
+
+/** The rows one batch may carry: a branch's whole day list, with room. */
+export const BATCH_ROWS = 5000;
+
+/** A list of a batch's query: the rows' values joined by the separator. */
+const list = z.string().max(BATCH_ROWS * 40);
+
+/** One row of a counted-stock batch as sent; undefined for a value outside its rule. */
+function countRow(values: Record<"idCat" | "idFor" | "categoria" | "tamanho" | "qtde", string | undefined>) {
+  const rule = z.object({ idCat: id, idFor: id, categoria: text(30), tamanho: text(30), qtde: count });
+  const r = rule.safeParse(values);
+  return r.success ? r.data : undefined;
+}
 
 export function register(app: FastifyInstance, deps: Deps): void {
   const { stockDays } = deps.repos;
@@ -84,5 +99,74 @@ export function register(app: FastifyInstance, deps: Deps): void {
       );
       return idEstR === undefined ? [] : [{ IdEstR: String(idEstR) }];
     },
+  );
+
+  // Every row's count in one request and one transaction, where the sign-in offered it (EstLote):
+  // parallel lists, row by row. All saved, one record a row (Linha, IdEstR, Gravado "S"); or none,
+  // and the reply holds the refused rows alone (Gravado "N").
+  resource(
+    app,
+    "estrealsavelote.php",
+    z.object({
+      codFil: id,
+      codUser: id,
+      diaEst: id,
+      idCat: list,
+      idFor: list,
+      categoria: list,
+      tamanho: list,
+      qtde: list,
+    }),
+    async ({ query, auth, reply, written }) => {
+      const cats = splitList(query.idCat);
+      const lists = {
+        idFor: splitList(query.idFor),
+        categoria: splitList(query.categoria),
+        tamanho: splitList(query.tamanho),
+        qtde: splitList(query.qtde),
+      };
+      if (cats.length > BATCH_ROWS || Object.values(lists).some((l) => l.length !== cats.length)) {
+        reply.code(400).send({ error: "the lists must have one value per row" });
+        return [];
+      }
+      const dia = knownDay(query.diaEst);
+      const rows = cats.map((idCat, i) =>
+        countRow({
+          idCat,
+          idFor: lists.idFor[i],
+          categoria: lists.categoria[i],
+          tamanho: lists.tamanho[i],
+          qtde: lists.qtde[i],
+        }),
+      );
+      const refusedRows = (positions: readonly number[]) =>
+        positions.map((i) => ({ Linha: String(i + 1), IdEstR: "0", Gravado: "N" }));
+      const invalid = rows.flatMap((r, i) => (r && dia !== undefined ? [] : [i]));
+      if (invalid.length > 0) return refusedRows(invalid);
+      const counts: Count[] = rows.map((r) => {
+        const row = r as NonNullable<typeof r>;
+        return {
+          idFil: Number(query.codFil),
+          idCat: Number(row.idCat),
+          idFor: Number(row.idFor),
+          categoria: row.categoria,
+          tamanho: row.tamanho,
+          dia: dia as number,
+          qtde: Number(row.qtde),
+          idUser: auth.idUser,
+        };
+      });
+      const foreign = await stockDays.uncountable(counts, auth.idLj);
+      if (foreign.length > 0) return refusedRows(foreign);
+      // Checked again inside the transaction: a row refused there saves nothing and names no row.
+      return written(
+        () => stockDays.saveCounts(counts, auth.idLj),
+        (ids) =>
+          ids
+            ? ids.map((idEstR, i) => ({ Linha: String(i + 1), IdEstR: String(idEstR), Gravado: "S" }))
+            : refusedRows(counts.map((_, i) => i)),
+      );
+    },
+    { branchParam: "any-visible", writes: true },
   );
 }

@@ -4,7 +4,7 @@
 import type { Alerts, Busy } from "../../core/platform";
 import type { ListeningPrompt } from "../web/speech";
 
-interface QueuedAlert {
+export interface QueuedAlert {
   /** Tells one alert from the next with the same text. */
   id: number;
   text: string;
