@@ -6,6 +6,7 @@ import { type Config, httpTimeouts } from "./config";
 import { type Engine, isUnavailable } from "./db/database";
 import type { DB } from "./db/schema";
 import { compressReplies } from "./http/compress";
+import { boundConnections } from "./http/connections";
 import { cors } from "./http/cors";
 import { registerHealth } from "./http/health";
 import { accessLog, loggerOptions, requestId } from "./http/logging";
@@ -25,13 +26,13 @@ export interface AppOptions {
 export function buildApp({ db, engine, config, logStream }: AppOptions): FastifyInstance {
   // Errors only by default; never a request's password. Access lines come from accessLog.
   const logger = loggerOptions(config, logStream);
-  const { http: serverTimeouts, ...timeouts } = httpTimeouts(config.httpTimeoutMs);
+  const { http: serverTimeouts, handshakeTimeout, ...timeouts } = httpTimeouts(config.httpTimeoutMs);
   const app = Fastify({
     ...(logger === undefined ? {} : { logger }),
     genReqId: requestId,
     ...timeouts,
     // Over TLS the same socket bounds go to the https server.
-    ...(config.tls ? { https: { ...config.tls, ...serverTimeouts } } : { http: serverTimeouts }),
+    ...(config.tls ? { https: { ...config.tls, ...serverTimeouts, handshakeTimeout } } : { http: serverTimeouts }),
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { maxParamLength: 200 },
   });
@@ -44,6 +45,7 @@ export function buildApp({ db, engine, config, logStream }: AppOptions): Fastify
     repos: createRepositories(db, engine),
   };
   app.decorate("talvixDeps", deps);
+  boundConnections(app.server, config.maxConnections);
   app.decorateRequest("auth", null);
 
   accessLog(app);

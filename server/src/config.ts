@@ -51,6 +51,8 @@ export interface Config {
   dbTimeoutMs: number;
   /** A client silent this long (idle keep-alive, or a request not sent whole) is disconnected. */
   httpTimeoutMs: number;
+  /** Open connections per process; beyond it idle ones make room, or a new one is refused at once. */
+  maxConnections: number;
   /** HTTPS instead of HTTP (TALVIX_TLS_CERT, TALVIX_TLS_KEY). */
   tls: TlsFiles | undefined;
 }
@@ -141,6 +143,7 @@ export function loadConfig(env: Env = process.env): Config {
     sqliteSync: oneOf(env, "TALVIX_SQLITE_SYNC", SQLITE_SYNC, "FULL", (v) => v.toUpperCase()),
     dbTimeoutMs: wholeNumber(env, "TALVIX_DB_TIMEOUT_MS", 5000, 100, 600_000),
     httpTimeoutMs: wholeNumber(env, "TALVIX_HTTP_TIMEOUT_MS", 30_000, 200, 3_600_000),
+    maxConnections: wholeNumber(env, "TALVIX_MAX_CONNECTIONS", 2000, 2, 1_000_000),
     tls: tlsFiles(setting(env, "TALVIX_TLS_CERT"), setting(env, "TALVIX_TLS_KEY")),
   };
 }
@@ -148,7 +151,8 @@ export function loadConfig(env: Env = process.env): Config {
 /**
  * The HTTP server's timeouts (Fastify's options) from `httpTimeoutMs`: a silent socket is closed when
  * it reaches it; a request sent slowly, byte by byte, is closed by the header and request bounds,
- * checked a quarter of it apart, so also within it.
+ * checked a quarter of it apart, so also within it. Over TLS a client that never finishes its handshake
+ * is held to the same bound (Node's own is two minutes).
  */
 export function httpTimeouts(ms: number) {
   const receive = Math.round(ms * 0.75);
@@ -158,5 +162,6 @@ export function httpTimeouts(ms: number) {
     keepAliveTimeout: Math.max(100, Math.min(ms - 1000, 10_000)),
     requestTimeout: receive,
     http: { headersTimeout: receive, connectionsCheckingInterval: Math.max(50, Math.round(ms / 4)) },
+    handshakeTimeout: receive,
   };
 }

@@ -117,6 +117,15 @@ describe("logged URLs", () => {
     ["/loga.php?codUser=1&strSenha=a&strSenha=b", "/loga.php?codUser=1&strSenha=[redacted]&strSenha=[redacted]"],
     ["/loga.php?codUser=1&%E0%A4%A=x", "/loga.php?codUser=1&[unreadable]"],
     ["/estoque.php?&codFil=1", "/estoque.php?&codFil=1"],
+    ["/estoque.php?codFil=1&token=segredo", "/estoque.php?codFil=1&token=[redacted]"],
+    ["/x.php?access_token=segredo&codCli=2", "/x.php?access_token=[redacted]&codCli=2"],
+    ["/x.php?api-key=segredo", "/x.php?api-key=[redacted]"],
+    ["/x.php?apiKey=segredo&Secret=segredo", "/x.php?apiKey=[redacted]&Secret=[redacted]"],
+    ["/x.php?password=segredo&pwd=segredo&pass=segredo", "/x.php?password=[redacted]&pwd=[redacted]&pass=[redacted]"],
+    ["/x.php?senha=segredo&chave=segredo&auth=segredo", "/x.php?senha=[redacted]&chave=[redacted]&auth=[redacted]"],
+    ["/x.php?sessionId=segredo&sig=segredo", "/x.php?sessionId=[redacted]&sig=[redacted]"],
+    ["/x.php?%74oken=segredo", "/x.php?%74oken=[redacted]"],
+    ["/x.php?codCli=2&produto=tomate&diaPd=2027-01-02", "/x.php?codCli=2&produto=tomate&diaPd=2027-01-02"],
     ["/7359642015001.php", "/7359642015001.php"],
   ])("%s is logged as %s", (url, logged) => {
     expect(redactUrl(url)).toBe(logged);

@@ -104,9 +104,12 @@ describe("access log", () => {
       await server.get("/loga.php?codUser=1&strSenha=segredo-de-teste");
       const reply = await server.get("/healthz", token, { "x-request-id": "lb-1234" });
       expect(reply.headers["x-request-id"]).toBe("lb-1234");
+      // A token someone put in a query string is hidden as the password is.
+      await server.get(`/healthz?codFil=1&token=${token}&api_key=chave-de-teste`);
       const entries = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
       const access = entries.filter((e) => e.msg === "request");
-      expect(access).toHaveLength(3);
+      expect(access).toHaveLength(4);
+      expect(access[3]).toMatchObject({ req: { url: "/healthz?codFil=1&token=[redacted]&api_key=[redacted]" } });
       expect(access[2]).toMatchObject({
         level: 30,
         reqId: "lb-1234",
@@ -119,6 +122,7 @@ describe("access log", () => {
       expect(all).not.toContain("segredo-de-teste");
       expect(all).not.toContain("demo");
       expect(all).not.toContain(token);
+      expect(all).not.toContain("chave-de-teste");
     } finally {
       await server.close();
     }
