@@ -1,6 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from "fastify";
 import type { Kysely } from "kysely";
 import { createAuthenticator } from "./auth/authenticator";
+import { type Clock, systemClock } from "./auth/limiter";
 import { createRepositories } from "./business/index";
 import { type Config, httpTimeouts } from "./config";
 import { type Engine, isUnavailable } from "./db/database";
@@ -20,10 +21,12 @@ export interface AppOptions {
   config: Config;
   /** Where the log goes (standard output unless given); only with `config.logger`. */
   logStream?: { write(line: string): void } | undefined;
+  /** Time of the sign-in pauses; the system's unless given (tests). */
+  clock?: Clock | undefined;
 }
 
 /** The HTTP application: probe, resources and the web app. Not yet listening; `ready()` or `listen()` it. */
-export function buildApp({ db, engine, config, logStream }: AppOptions): FastifyInstance {
+export function buildApp({ db, engine, config, logStream, clock = systemClock }: AppOptions): FastifyInstance {
   // Errors only by default; never a request's password. Access lines come from accessLog.
   const logger = loggerOptions(config, logStream);
   const { http: serverTimeouts, handshakeTimeout, ...timeouts } = httpTimeouts(config.httpTimeoutMs);
@@ -43,6 +46,7 @@ export function buildApp({ db, engine, config, logStream }: AppOptions): Fastify
     config,
     authenticator: createAuthenticator(db),
     repos: createRepositories(db, engine),
+    clock,
   };
   app.decorate("talvixDeps", deps);
   boundConnections(app.server, config.maxConnections);

@@ -15,10 +15,14 @@ export const DEFAULT_CORS_ORIGINS = [
 ] as const;
 
 export interface SignInLimits {
-  /** Failed sign-ins allowed per user code within the window. */
-  perCode: number;
-  /** Failed sign-ins allowed per client address within the window. */
+  /** Failed password sign-ins allowed per client address, over all codes, within the window. */
   perAddress: number;
+  /** Failures on one user code within the window before its attempts wait a pause. */
+  freeFailures: number;
+  /** The first pause; each further failure doubles it. */
+  firstPauseMs: number;
+  /** The longest pause, and the longest an attempt is held: one that would wait more is refused at once. */
+  maxPauseMs: number;
   windowMs: number;
 }
 
@@ -137,7 +141,7 @@ export function loadConfig(env: Env = process.env): Config {
     seedScale: wholeNumber(env, "TALVIX_SEED_SCALE", 1, 1, 10_000),
     sessionTtlMs: 7 * 24 * 3600_000,
     deviceTtlMs: 180 * 24 * 3600_000,
-    signInLimits: { perCode: 10, perAddress: 30, windowMs: 15 * 60_000 },
+    signInLimits: { perAddress: 30, freeFailures: 5, firstPauseMs: 1000, maxPauseMs: 10_000, windowMs: 15 * 60_000 },
     logger: true,
     logLevel: oneOf(env, "TALVIX_LOG", LOG_LEVELS, "warn", (v) => v.toLowerCase()),
     sqliteSync: oneOf(env, "TALVIX_SQLITE_SYNC", SQLITE_SYNC, "FULL", (v) => v.toUpperCase()),
