@@ -11,6 +11,7 @@ import { boundConnections } from "./http/connections";
 import { cors } from "./http/cors";
 import { registerHealth } from "./http/health";
 import { accessLog, loggerOptions, requestId } from "./http/logging";
+import { securityHeaders } from "./http/security";
 import { serveWeb } from "./http/web";
 import { registerResources } from "./resources/index";
 import type { Deps } from "./resources/resource";
@@ -53,6 +54,7 @@ export function buildApp({ db, engine, config, logStream, clock = systemClock }:
   app.decorateRequest("auth", null);
 
   accessLog(app);
+  securityHeaders(app);
   cors(app, config.corsOrigins);
   compressReplies(app);
 

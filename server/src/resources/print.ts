@@ -195,8 +195,6 @@ function send(reply: FastifyReply, status: number, html: string, nonce: string) 
     .code(status)
     .header("Content-Type", "text/html; charset=utf-8")
     .header("Cache-Control", "no-store")
-    .header("X-Content-Type-Options", "nosniff")
-    .header("X-Frame-Options", "DENY")
     .header(
       "Content-Security-Policy",
       `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; frame-ancestors 'none'`,
