@@ -27,7 +27,7 @@ export async function startServer(args: string[], settings: Record<string, strin
   const port = await new Promise<number>((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const m = /open http:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
+      const m = /open https?:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
       if (m) resolve(Number(m[1]));
     };
     child.stdout?.on("data", onData);

@@ -1,14 +1,17 @@
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from "fastify";
 import type { Kysely } from "kysely";
 import { createAuthenticator } from "./auth/authenticator";
+import { type Clock, systemClock } from "./auth/limiter";
 import { createRepositories } from "./business/index";
 import { type Config, httpTimeouts } from "./config";
 import { type Engine, isUnavailable } from "./db/database";
 import type { DB } from "./db/schema";
 import { compressReplies } from "./http/compress";
+import { boundConnections } from "./http/connections";
 import { cors } from "./http/cors";
 import { registerHealth } from "./http/health";
 import { accessLog, loggerOptions, requestId } from "./http/logging";
+import { securityHeaders } from "./http/security";
 import { serveWeb } from "./http/web";
 import { registerResources } from "./resources/index";
 import type { Deps } from "./resources/resource";
@@ -19,19 +22,21 @@ export interface AppOptions {
   config: Config;
   /** Where the log goes (standard output unless given); only with `config.logger`. */
   logStream?: { write(line: string): void } | undefined;
+  /** Time of the sign-in pauses; the system's unless given (tests). */
+  clock?: Clock | undefined;
 }
 
 /** The HTTP application: probe, resources and the web app. Not yet listening; `ready()` or `listen()` it. */
-export function buildApp({ db, engine, config, logStream }: AppOptions): FastifyInstance {
+export function buildApp({ db, engine, config, logStream, clock = systemClock }: AppOptions): FastifyInstance {
   // Errors only by default; never a request's password. Access lines come from accessLog.
   const logger = loggerOptions(config, logStream);
-  const { http: serverTimeouts, ...timeouts } = httpTimeouts(config.httpTimeoutMs);
+  const { http: serverTimeouts, handshakeTimeout, ...timeouts } = httpTimeouts(config.httpTimeoutMs);
   const app = Fastify({
     ...(logger === undefined ? {} : { logger }),
     genReqId: requestId,
     ...timeouts,
     // Over TLS the same socket bounds go to the https server.
-    ...(config.tls ? { https: { ...config.tls, ...serverTimeouts } } : { http: serverTimeouts }),
+    ...(config.tls ? { https: { ...config.tls, ...serverTimeouts, handshakeTimeout } } : { http: serverTimeouts }),
     logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { maxParamLength: 200 },
   });
@@ -42,11 +47,14 @@ export function buildApp({ db, engine, config, logStream }: AppOptions): Fastify
     config,
     authenticator: createAuthenticator(db),
     repos: createRepositories(db, engine),
+    clock,
   };
   app.decorate("talvixDeps", deps);
+  boundConnections(app.server, config.maxConnections);
   app.decorateRequest("auth", null);
 
   accessLog(app);
+  securityHeaders(app);
   cors(app, config.corsOrigins);
   compressReplies(app);
 

@@ -15,10 +15,14 @@ export const DEFAULT_CORS_ORIGINS = [
 ] as const;
 
 export interface SignInLimits {
-  /** Failed sign-ins allowed per user code within the window. */
-  perCode: number;
-  /** Failed sign-ins allowed per client address within the window. */
+  /** Failed password sign-ins allowed per client address, over all codes, within the window. */
   perAddress: number;
+  /** Failures on one user code within the window before its attempts wait a pause. */
+  freeFailures: number;
+  /** The first pause; each further failure doubles it. */
+  firstPauseMs: number;
+  /** The longest pause, and the longest an attempt is held: one that would wait more is refused at once. */
+  maxPauseMs: number;
   windowMs: number;
 }
 
@@ -51,6 +55,8 @@ export interface Config {
   dbTimeoutMs: number;
   /** A client silent this long (idle keep-alive, or a request not sent whole) is disconnected. */
   httpTimeoutMs: number;
+  /** Open connections per process; beyond it idle ones make room, or a new one is refused at once. */
+  maxConnections: number;
   /** HTTPS instead of HTTP (TALVIX_TLS_CERT, TALVIX_TLS_KEY). */
   tls: TlsFiles | undefined;
 }
@@ -135,12 +141,13 @@ export function loadConfig(env: Env = process.env): Config {
     seedScale: wholeNumber(env, "TALVIX_SEED_SCALE", 1, 1, 10_000),
     sessionTtlMs: 7 * 24 * 3600_000,
     deviceTtlMs: 180 * 24 * 3600_000,
-    signInLimits: { perCode: 10, perAddress: 30, windowMs: 15 * 60_000 },
+    signInLimits: { perAddress: 30, freeFailures: 5, firstPauseMs: 1000, maxPauseMs: 10_000, windowMs: 15 * 60_000 },
     logger: true,
     logLevel: oneOf(env, "TALVIX_LOG", LOG_LEVELS, "warn", (v) => v.toLowerCase()),
     sqliteSync: oneOf(env, "TALVIX_SQLITE_SYNC", SQLITE_SYNC, "FULL", (v) => v.toUpperCase()),
     dbTimeoutMs: wholeNumber(env, "TALVIX_DB_TIMEOUT_MS", 5000, 100, 600_000),
     httpTimeoutMs: wholeNumber(env, "TALVIX_HTTP_TIMEOUT_MS", 30_000, 200, 3_600_000),
+    maxConnections: wholeNumber(env, "TALVIX_MAX_CONNECTIONS", 2000, 2, 1_000_000),
     tls: tlsFiles(setting(env, "TALVIX_TLS_CERT"), setting(env, "TALVIX_TLS_KEY")),
   };
 }
@@ -148,7 +155,8 @@ export function loadConfig(env: Env = process.env): Config {
 /**
  * The HTTP server's timeouts (Fastify's options) from `httpTimeoutMs`: a silent socket is closed when
  * it reaches it; a request sent slowly, byte by byte, is closed by the header and request bounds,
- * checked a quarter of it apart, so also within it.
+ * checked a quarter of it apart, so also within it. Over TLS a client that never finishes its handshake
+ * is held to the same bound (Node's own is two minutes).
  */
 export function httpTimeouts(ms: number) {
   const receive = Math.round(ms * 0.75);
@@ -158,5 +166,6 @@ export function httpTimeouts(ms: number) {
     keepAliveTimeout: Math.max(100, Math.min(ms - 1000, 10_000)),
     requestTimeout: receive,
     http: { headersTimeout: receive, connectionsCheckingInterval: Math.max(50, Math.round(ms / 4)) },
+    handshakeTimeout: receive,
   };
 }

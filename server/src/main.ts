@@ -46,6 +46,22 @@ function startupError(config: Config, err: unknown): StartupError {
   return new StartupError(`cannot use ${place}: ${message}`, { cause: err });
 }
 
+/** A port that cannot be had, said in one line with the setting that chose it. */
+function listenError(config: Config, err: unknown): unknown {
+  const code = (err as { code?: string } | null)?.code;
+  const where = `port ${config.port} on ${config.host}`;
+  if (code === "EADDRINUSE") {
+    return new StartupError(`${where} is already in use by another program: stop it, or set PORT to a free port`);
+  }
+  if (code === "EACCES") {
+    return new StartupError(`${where} may not be used by this user: set PORT to a port above 1023`);
+  }
+  if (code === "EADDRNOTAVAIL") {
+    return new StartupError(`${config.host} is no address of this machine: set TALVIX_HOST to one of its addresses`);
+  }
+  return err;
+}
+
 async function prepareDatabase(config: Config): Promise<void> {
   let database: Database | undefined;
   try {
@@ -75,7 +91,7 @@ async function serve(config: Config): Promise<{ port: number; stop: () => Promis
     await app.listen({ port: config.port, host: config.host });
   } catch (err) {
     await database.close();
-    throw err;
+    throw listenError(config, err);
   }
   const port = (app.server.address() as AddressInfo).port;
   return {
@@ -129,7 +145,17 @@ function onStopSignal(stop: () => Promise<void>): void {
 }
 
 async function runWorker(config: Config): Promise<void> {
-  const { stop } = await serve(config);
+  let stop: () => Promise<void>;
+  try {
+    ({ stop } = await serve(config));
+  } catch (err) {
+    // Every worker would say the same: the primary says it once.
+    if (err instanceof StartupError && process.send) {
+      process.send({ startupError: err.message }, () => process.exit(1));
+      return;
+    }
+    throw err;
+  }
   onStopSignal(stop);
 }
 
@@ -149,7 +175,14 @@ async function runPrimary(config: Config): Promise<void> {
   let announced = false;
   const restarts: number[] = [];
 
-  const fork = (): Worker => cluster.fork();
+  let startupMessage: string | undefined;
+  const fork = (): Worker => {
+    const worker = cluster.fork();
+    worker.on("message", (m: { startupError?: unknown }) => {
+      if (typeof m?.startupError === "string") startupMessage ??= m.startupError;
+    });
+    return worker;
+  };
   cluster.on("listening", (_worker, address) => {
     started += 1;
     if (!announced && started === config.workers) {
@@ -164,7 +197,13 @@ async function runPrimary(config: Config): Promise<void> {
     }
     if (!announced) {
       // A worker that cannot start (port taken, database unreadable) will not do better on a retry.
-      process.stderr.write(`a server process could not start (exit ${code ?? signal}); stopping\n`);
+      if (!failed) {
+        process.stderr.write(
+          startupMessage !== undefined
+            ? `${startupMessage}\n`
+            : `a server process could not start (exit ${code ?? signal}); stopping\n`,
+        );
+      }
       stopping = true;
       failed = true;
       for (const w of Object.values(cluster.workers ?? {})) w?.process.kill("SIGTERM");

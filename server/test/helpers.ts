@@ -7,6 +7,7 @@ import type { Kysely } from "kysely";
 import pg from "pg";
 import { afterAll, beforeAll, expect } from "vitest";
 import { buildApp } from "../src/app";
+import type { Clock } from "../src/auth/limiter";
 import { type Config, loadConfig } from "../src/config";
 import { type Engine, openDatabase } from "../src/db/database";
 import { migrate } from "../src/db/migrate";
@@ -26,6 +27,8 @@ export interface TestServerOptions {
   seed?: boolean;
   /** Receives the log when `config.logger` is on. */
   logStream?: { write(line: string): void };
+  /** Time of the sign-in pauses (the system's unless given). */
+  clock?: Clock;
 }
 
 export interface TestServer {
@@ -93,7 +96,13 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   const database = openDatabase(config);
   await migrate(database.db);
   if (options.seed !== false) await seed(database.db, { demoPassword: config.demoPassword, scale: config.seedScale });
-  const app = buildApp({ db: database.db, engine: database.engine, config, logStream: options.logStream });
+  const app = buildApp({
+    db: database.db,
+    engine: database.engine,
+    config,
+    logStream: options.logStream,
+    clock: options.clock,
+  });
   options.extend?.(app, app.talvixDeps);
   await app.ready();
 

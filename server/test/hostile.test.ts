@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { type Kysely, sql } from "kysely";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { DeclaredResource } from "../src/resources/resource";
+import { testClock } from "./clock";
 import { useTestServer } from "./helpers";
 import { queryKeys, routedResources, sampleValue } from "./queries";
 
@@ -9,13 +10,14 @@ import { queryKeys, routedResources, sampleValue } from "./queries";
 // malformed numbers, keys missing, repeated or unknown, broken percent-encoding. Whatever comes, the
 // reply is JSON and not a 5xx, it comes at once, and a refused request changes nothing in the
 // database. Changes are caught by triggers on every table into a log of this test's own, so each
-// request costs one count; failed sign-ins and a session's last use are written by design and left out.
+// request costs one count; failed sign-ins, their pauses and a session's last use are written by design and left out.
 
-const server = useTestServer();
+// A clock of the test's: the pauses of a code under failed sign-ins are by design, and pass at once here.
+const server = useTestServer({ clock: testClock() });
 let token = "";
 
 const LOG = "hostile_changes";
-const NOT_LOGGED = new Set(["tentativas", "hostile_changes"]);
+const NOT_LOGGED = new Set(["tentativas", "esperas", "hostile_changes"]);
 /** Columns whose change is not a change of data: a session's last use. */
 const NOT_WATCHED: Record<string, readonly string[]> = { sessoes: ["usado"] };
 const REPLY_MS = 5_000;

@@ -98,6 +98,41 @@ describe("the web app", () => {
     expect(asset.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
   });
 
+  it("sends its security headers with the page, its scripts and the API", async () => {
+    const directives = (policy: unknown) =>
+      new Map(
+        String(policy)
+          .split(";")
+          .map((d) => d.trim().split(/\s+/))
+          .map(([name, ...values]) => [name, values]),
+      );
+    for (const url of ["/", "/assets/index-Bx1y2z3.js", "/7359642015001.php", "/loga.php?codUser=1&strSenha=x"]) {
+      const res = await web.get(url);
+      expect(res.headers["x-content-type-options"], url).toBe("nosniff");
+      expect(res.headers["referrer-policy"], url).toBe("no-referrer");
+      expect(res.headers["x-frame-options"], url).toBe("DENY");
+      const csp = directives(res.headers["content-security-policy"]);
+      expect(csp.get("frame-ancestors"), url).toEqual(["'none'"]);
+      expect(csp.get("default-src"), url).toEqual(["'self'"]);
+      // The SQLite worker compiles wasm; nothing else is evaluated.
+      expect(csp.get("script-src"), url).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      expect(csp.get("worker-src"), url).toEqual(["'self'"]);
+      expect(csp.get("object-src"), url).toEqual(["'none'"]);
+    }
+  });
+
+  it("keeps the print pages' own stricter policy", async () => {
+    const res = await web.get("/impressoes");
+    expect(res.statusCode).toBe(401);
+    expect(res.headers["x-frame-options"]).toBe("DENY");
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    const policy = String(res.headers["content-security-policy"]);
+    expect(policy).toMatch(
+      /^default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-[^']+'; frame-ancestors 'none'$/,
+    );
+    expect(res.body).toContain(`nonce="${/'nonce-([^']+)'/.exec(policy)?.[1]}"`);
+  });
+
   it("keeps the API beside it", async () => {
     expect((await web.app.inject({ method: "HEAD", url: "/7359642015001.php" })).statusCode).toBe(200);
     expect((await web.get("/nada.js")).statusCode).toBe(404);
@@ -117,6 +152,15 @@ describe("logged URLs", () => {
     ["/loga.php?codUser=1&strSenha=a&strSenha=b", "/loga.php?codUser=1&strSenha=[redacted]&strSenha=[redacted]"],
     ["/loga.php?codUser=1&%E0%A4%A=x", "/loga.php?codUser=1&[unreadable]"],
     ["/estoque.php?&codFil=1", "/estoque.php?&codFil=1"],
+    ["/estoque.php?codFil=1&token=segredo", "/estoque.php?codFil=1&token=[redacted]"],
+    ["/x.php?access_token=segredo&codCli=2", "/x.php?access_token=[redacted]&codCli=2"],
+    ["/x.php?api-key=segredo", "/x.php?api-key=[redacted]"],
+    ["/x.php?apiKey=segredo&Secret=segredo", "/x.php?apiKey=[redacted]&Secret=[redacted]"],
+    ["/x.php?password=segredo&pwd=segredo&pass=segredo", "/x.php?password=[redacted]&pwd=[redacted]&pass=[redacted]"],
+    ["/x.php?senha=segredo&chave=segredo&auth=segredo", "/x.php?senha=[redacted]&chave=[redacted]&auth=[redacted]"],
+    ["/x.php?sessionId=segredo&sig=segredo", "/x.php?sessionId=[redacted]&sig=[redacted]"],
+    ["/x.php?%74oken=segredo", "/x.php?%74oken=[redacted]"],
+    ["/x.php?codCli=2&produto=tomate&diaPd=2027-01-02", "/x.php?codCli=2&produto=tomate&diaPd=2027-01-02"],
     ["/7359642015001.php", "/7359642015001.php"],
   ])("%s is logged as %s", (url, logged) => {
     expect(redactUrl(url)).toBe(logged);

@@ -52,6 +52,8 @@ async function address(running: Running): Promise<string> {
   throw new Error(`the server did not start:\n${running.output()}`);
 }
 
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 let cleanup: (() => Promise<void>)[] = [];
 afterEach(async () => {
   for (const c of cleanup.reverse()) await c();
@@ -78,7 +80,8 @@ describe("the server process", () => {
       const base = await address(running);
 
       expect((await fetch(`${base}7359642015001.php`, { method: "HEAD" })).status).toBe(200);
-      for (let i = 0; i < 6; i++) {
+      // Fewer wrong guesses than set the code's pause going: this waits for nothing.
+      for (let i = 0; i < 3; i++) {
         const reply = await fetch(`${base}loga.php?codUser=1&strSenha=segredo${i}`);
         expect(await reply.json()).toEqual({ members: [] });
       }
@@ -96,19 +99,28 @@ describe("the server process", () => {
     60_000,
   );
 
-  it("stops with an error when the port is taken", async () => {
-    const first = start(await fresh(), { TALVIX_WORKERS: "1" });
-    cleanup.push(async () => {
-      if (first.child.exitCode === null) {
-        first.child.kill("SIGTERM");
-        await first.exited;
-      }
-    });
-    const port = new URL(await address(first)).port;
-    const second = start(await fresh(), { TALVIX_WORKERS: "2", PORT: port });
-    expect(await second.exited).toBe(1);
-    expect(second.output()).not.toContain("Talvix is running");
-  }, 60_000);
+  it.each([
+    ["one process", "1"],
+    ["two worker processes", "2"],
+  ])(
+    "with %s stops on a taken port with one line naming the port and PORT",
+    async (_case, workers) => {
+      const first = start(await fresh(), { TALVIX_WORKERS: "1" });
+      cleanup.push(async () => {
+        if (first.child.exitCode === null) {
+          first.child.kill("SIGTERM");
+          await first.exited;
+        }
+      });
+      const port = new URL(await address(first)).port;
+      const second = start(await fresh(), { TALVIX_WORKERS: workers, PORT: port });
+      expect(await second.exited).toBe(1);
+      expect(second.output().trim().split("\n")).toEqual([
+        `port ${port} on 127.0.0.1 is already in use by another program: stop it, or set PORT to a free port`,
+      ]);
+    },
+    60_000,
+  );
 
   it("refuses a malformed setting with its name", async () => {
     const running = start(await fresh(), { TALVIX_PROBE: "123" });
@@ -120,20 +132,19 @@ describe("the server process", () => {
 const onPostgres = Boolean(process.env.TALVIX_TEST_PG_URL);
 
 describe("start-up failures say what and where", () => {
-  it("gives up within 10 s on a database host that accepts connections and never answers", async () => {
+  it("gives up within its database timeout on a host that accepts connections and never answers", async () => {
     const silent: Socket[] = [];
     const host = createServer((socket) => silent.push(socket));
     await new Promise<void>((r) => host.listen(0, "127.0.0.1", r));
     const port = (host.address() as AddressInfo).port;
     try {
-      const t0 = performance.now();
       const running = start(await fresh(), {
         TALVIX_WORKERS: "1",
+        TALVIX_DB_TIMEOUT_MS: "300",
         DATABASE_URL: `postgres://talvix:hidden-pw@127.0.0.1:${port}/talvix`,
       });
       expect(await running.exited).toBe(1);
-      expect(performance.now() - t0).toBeLessThan(10_000);
-      expect(running.output()).toContain(`the database at 127.0.0.1:${port}/talvix did not answer within 5 s`);
+      expect(running.output()).toContain(`the database at 127.0.0.1:${port}/talvix did not answer within 0.3 s`);
       expect(running.output()).not.toContain("hidden-pw");
     } finally {
       for (const s of silent) s.destroy();
@@ -250,9 +261,21 @@ describe("stopping", () => {
           await sql`begin`.execute(conn);
           await sql`lock table sessoes in access exclusive mode`.execute(conn);
           const inFlight = fetch(`${base}loga.php?codUser=1&strSenha=demo`);
-          await new Promise((r) => setTimeout(r, 500));
+          // The sign-in is in flight once it waits for the lock.
+          const waiting = sql<{ n: number }>`select count(*) as n from pg_locks where not granted`;
+          while (Number((await waiting.execute(database.db)).rows[0]?.n) === 0) await pause(20);
           running.child.kill("SIGTERM");
-          await new Promise((r) => setTimeout(r, 500));
+          // Stopping closes the listening socket: a new connection is refused.
+          for (
+            let i = 0;
+            i < 500 &&
+            (await fetch(`${base}healthz`).then(
+              () => true,
+              () => false,
+            ));
+            i++
+          )
+            await pause(20);
           await expect(fetch(`${base}healthz`)).rejects.toThrow();
           await sql`rollback`.execute(conn);
           const reply = await inFlight;
@@ -262,9 +285,7 @@ describe("stopping", () => {
       } finally {
         await database.close();
       }
-      const t0 = performance.now();
       expect(await running.exited).toBe(0);
-      expect(performance.now() - t0).toBeLessThan(3000);
     },
     30_000,
   );

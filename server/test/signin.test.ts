@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { RECORD_FIELDS } from "../src/auth/signin";
+import { testClock } from "./clock";
 import { useTestServer } from "./helpers";
 
 const server = useTestServer();
@@ -110,54 +111,95 @@ describe("loga.php", () => {
 });
 
 describe("sign-in limits", () => {
-  // Each case starts from no failures (the cases above leave some).
+  // A server of its own, on a clock of the test's: a pause is asked for, not waited.
+  const clock = testClock();
+  const limitedServer = useTestServer({ clock });
   beforeEach(async () => {
-    await server().db.deleteFrom("tentativas").execute();
+    await limitedServer().db.deleteFrom("tentativas").execute();
+    await limitedServer().db.deleteFrom("esperas").execute();
+    clock.advance(3600_000);
+    clock.sleeps.length = 0;
   });
-  const wrongFrom = async (code: number, address: string, n: number) => {
-    for (let i = 0; i < n; i++)
-      expect(await members(`/loga.php?codUser=${code}&strSenha=wrong${i}`, address)).toEqual([]);
+  const signInReply = (code: number, secret: string, remoteAddress: string) =>
+    limitedServer().app.inject({
+      method: "GET",
+      url: `/loga.php?codUser=${code}&strSenha=${encodeURIComponent(secret)}`,
+      remoteAddress,
+    });
+  const membersOf = async (code: number, secret: string, address: string) => {
+    const res = await signInReply(code, secret, address);
+    expect(res.statusCode).toBe(200);
+    return (res.json() as { members: Record<string, string>[] }).members;
   };
-  const signsIn = async (code: number, address: string, secret = "demo") =>
-    (await members(`/loga.php?codUser=${code}&strSenha=${encodeURIComponent(secret)}`, address)).length === 1;
+  const wrongFrom = async (code: number, address: string, n: number) => {
+    for (let i = 0; i < n; i++) expect(await membersOf(code, `wrong${i}`, address)).toEqual([]);
+  };
+  const waited = (from: number) => clock.sleeps.slice(from).reduce((a, b) => a + b, 0);
+  const basic = (code: number, password: string) => `Basic ${Buffer.from(`${code}:${password}`).toString("base64")}`;
+  const printPage = (code: number, password: string, remoteAddress: string) =>
+    limitedServer().app.inject({
+      method: "GET",
+      url: "/impressoes",
+      remoteAddress,
+      headers: { authorization: basic(code, password) },
+    });
 
-  it("keeps one address from locking out a user who signs in from another", async () => {
-    await wrongFrom(2, "127.0.10.1", 9);
-    expect(await signsIn(2, "127.0.10.1")).toBe(false);
-    expect(await signsIn(2, "127.0.10.2")).toBe(true);
+  it("lets the user in with the right password after guesses from five addresses, after the pause", async () => {
+    for (let a = 1; a <= 5; a++) await wrongFrom(2, `127.0.10.${a}`, 2);
+    const before = clock.sleeps.length;
+    expect(await membersOf(2, "demo", "127.0.10.9")).toHaveLength(1);
+    expect(waited(before)).toBeGreaterThan(0);
+    expect(waited(before)).toBeLessThanOrEqual(10_000);
   });
 
-  it("gives a code about 10 wrong guesses over every address, not reset by a success", async () => {
-    await wrongFrom(3, "127.0.11.1", 5);
-    const [rec] = await members("/loga.php?codUser=3&strSenha=demo", "127.0.11.2");
-    await wrongFrom(3, "127.0.11.3", 5);
-    expect(await signsIn(3, "127.0.11.4")).toBe(false);
-    // The device's start-up sign-in needs no password check, so it still works.
-    expect(await signsIn(3, "127.0.11.5", rec?.Senha)).toBe(true);
+  it("never holds the start-up sign-in with a device secret", async () => {
+    const [rec] = await membersOf(3, "demo", "127.0.11.1");
+    await wrongFrom(3, "127.0.11.2", 12);
+    const before = clock.sleeps.length;
+    expect(await membersOf(3, rec?.Senha ?? "", "127.0.11.3")).toHaveLength(1);
+    expect(clock.sleeps.length).toBe(before);
+  });
+
+  it("answers at once, empty and with Retry-After, an attempt that would wait beyond the bound", async () => {
+    await wrongFrom(4, "127.0.15.1", 9);
+    clock.hold();
+    try {
+      const held = signInReply(4, "demo", "127.0.15.2");
+      while (clock.parked() === 0) await new Promise((r) => setTimeout(r, 5));
+      const refused = await signInReply(4, "demo", "127.0.15.3");
+      expect([refused.statusCode, refused.json(), refused.headers["retry-after"]]).toEqual([
+        200,
+        { members: [] },
+        "10",
+      ]);
+      const print = await printPage(4, "demo", "127.0.15.4");
+      expect([print.statusCode, print.headers["retry-after"]]).toEqual([429, "10"]);
+      clock.advance(10_000);
+      expect(((await held).json() as { members: unknown[] }).members).toHaveLength(1);
+    } finally {
+      clock.advance(60_000);
+      clock.hold(false);
+    }
   });
 
   it("answers an address over its limit at once, without adding to the codes it names", async () => {
     const flood = "127.0.12.1";
-    for (let i = 0; i < 30; i++) await members(`/loga.php?codUser=${100 + i}&strSenha=x`, flood);
-    for (let i = 0; i < 20; i++) expect(await members(`/loga.php?codUser=5&strSenha=x${i}`, flood)).toEqual([]);
-    expect(await signsIn(5, flood)).toBe(false);
-    await wrongFrom(5, "127.0.12.2", 9);
-    expect(await signsIn(5, "127.0.12.3")).toBe(true);
+    for (let i = 0; i < 30; i++) await membersOf(100 + i, "x", flood);
+    for (let i = 0; i < 20; i++) expect(await membersOf(5, `x${i}`, flood)).toEqual([]);
+    expect(await membersOf(5, "demo", flood)).toEqual([]);
+    expect(await membersOf(5, "demo", "127.0.12.3")).toHaveLength(1);
+    expect(clock.sleeps).toEqual([]);
   });
 
-  it("shares the counts with the print pages' sign-in", async () => {
-    const basic = (password: string) => `Basic ${Buffer.from(`1:${password}`).toString("base64")}`;
-    for (let i = 0; i < 9; i++) {
-      const res = await server().app.inject({
-        method: "GET",
-        url: "/impressoes",
-        remoteAddress: "127.0.13.1",
-        headers: { authorization: basic(`wrong${i}`) },
-      });
-      expect(res.statusCode).toBe(401);
-    }
-    expect(await signsIn(1, "127.0.13.1")).toBe(false);
-    expect(await signsIn(1, "127.0.13.2")).toBe(true);
+  it("shares the counts with the print pages, which wait the same pause with no grace for a header seen before", async () => {
+    expect((await printPage(1, "demo", "127.0.13.9")).statusCode).toBe(200);
+    for (let i = 0; i < 9; i++) expect((await printPage(1, `wrong${i}`, "127.0.13.1")).statusCode).toBe(401);
+    let before = clock.sleeps.length;
+    expect((await printPage(1, "demo", "127.0.13.9")).statusCode).toBe(200);
+    expect(waited(before)).toBeGreaterThan(0);
+    before = clock.sleeps.length;
+    expect(await membersOf(1, "demo", "127.0.13.2")).toHaveLength(1);
+    expect(waited(before)).toBeGreaterThan(0);
   });
 });
 

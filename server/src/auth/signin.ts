@@ -2,7 +2,7 @@ import { type Kysely, sql } from "kysely";
 import type { Config } from "../config";
 import { asText, compiled, decimalText, type Engine, writeTx } from "../db/database";
 import type { DB } from "../db/schema";
-import { createLimiter } from "./limiter";
+import { type Clock, createLimiter, systemClock } from "./limiter";
 import { newSecret, secretHash, verifyPassword } from "./passwords";
 import { SESSION_IDLE_MS } from "./sessions";
 import "./schema";
@@ -52,12 +52,20 @@ type UserRow = Omit<SignInRecord, "Senha" | "Token"> & { senha_hash: string };
 const DEVICES_PER_USER = 10;
 const SESSIONS_PER_USER = 20;
 
+/** A sign-in's answer: the record, or none; `retryAfterMs` when refused by the limits before any check. */
+export type SignInOutcome =
+  { record: SignInRecord; retryAfterMs?: undefined } | { record?: undefined; retryAfterMs?: number };
+
 export interface SignIn {
-  /** The record for a code and a password or device secret; undefined when refused or rate-limited. */
-  signIn(code: number, secret: string, address: string): Promise<SignInRecord | undefined>;
+  /**
+   * The record for a code and a password or device secret. A password attempt on a code that keeps
+   * failing is judged only after the code's pause (held here, at most the limits' bound); a device
+   * secret is never held.
+   */
+  signIn(code: number, secret: string, address: string): Promise<SignInOutcome>;
 }
 
-export function createSignIn(db: Kysely<DB>, engine: Engine, config: Config, now: () => number = Date.now): SignIn {
+export function createSignIn(db: Kysely<DB>, engine: Engine, config: Config, clock: Clock = systemClock): SignIn {
   const userByCode = compiled<DB, UserRow, [number]>(db, (db, p) =>
     db
       .selectFrom("usuarios as u")
@@ -110,29 +118,32 @@ export function createSignIn(db: Kysely<DB>, engine: Engine, config: Config, now
       .where("expires", ">", p<number>(2)),
   );
 
-  const limiter = createLimiter(db, config.signInLimits, now);
+  const limiter = createLimiter(db, config.signInLimits, clock);
 
   return {
     async signIn(code, secret, address) {
-      const t = now();
-      const outcome = await limiter.attempt(code, address, async (guess) => {
-        const [user] = await userByCode(code);
-        const device = user ? (await deviceOf(secretHash(secret), code, t))[0] : undefined;
-        if (user && device) return { user, device };
-        // Over the code's budget no password is checked, and the refusal costs no scrypt.
-        if (!guess) return undefined;
+      const [user] = await userByCode(code);
+      // A device secret cannot be guessed: it is looked up by its hash, outside the limits.
+      const device = user ? (await deviceOf(secretHash(secret), code, clock.now()))[0] : undefined;
+      let accepted: { user: UserRow; device: { hash: string } | undefined };
+      if (user && device) accepted = { user, device };
+      else {
         // Checked also without a user, so an unknown code takes as long as a known one.
-        return (await verifyPassword(secret, user?.senha_hash)) && user ? { user, device: undefined } : undefined;
-      });
-      if (!("accepted" in outcome)) return undefined;
-      const { user, device } = outcome.accepted;
+        const outcome = await limiter.attempt(code, address, async () =>
+          (await verifyPassword(secret, user?.senha_hash)) && user ? { user, device: undefined } : undefined,
+        );
+        if (!("accepted" in outcome)) return "retryAfterMs" in outcome ? { retryAfterMs: outcome.retryAfterMs } : {};
+        accepted = outcome.accepted;
+      }
+      const t = clock.now();
+      const { user: signedIn } = accepted;
 
-      const { senha_hash: _hash, ...fields } = user;
+      const { senha_hash: _hash, ...fields } = signedIn;
       const senha = newSecret();
       const token = fields.Tablet === "S" ? newSecret() : undefined;
       await writeTx(db, async (trx) => {
         // A device secret is good for one sign-in: the reply carries its successor.
-        if (device) await trx.deleteFrom("dispositivos").where("hash", "=", device.hash).execute();
+        if (accepted.device) await trx.deleteFrom("dispositivos").where("hash", "=", accepted.device.hash).execute();
         await trx
           .insertInto("dispositivos")
           .values({ hash: secretHash(senha), id_user: code, created: t, expires: t + config.deviceTtlMs })
@@ -140,7 +151,7 @@ export function createSignIn(db: Kysely<DB>, engine: Engine, config: Config, now
         await trx.deleteFrom("dispositivos").where("id_user", "=", code).where("expires", "<=", t).execute();
         await keepNewest(trx, "dispositivos", code, DEVICES_PER_USER);
         // A start-up sign-in ends the session that the device's previous sign-in opened.
-        if (device) await trx.deleteFrom("sessoes").where("dispositivo", "=", device.hash).execute();
+        if (accepted.device) await trx.deleteFrom("sessoes").where("dispositivo", "=", accepted.device.hash).execute();
         if (token) {
           await trx
             .insertInto("sessoes")
@@ -167,12 +178,12 @@ export function createSignIn(db: Kysely<DB>, engine: Engine, config: Config, now
       const record = {} as SignInRecord;
       for (const name of RECORD_FIELDS) record[name] = name === "Senha" ? senha : String(fields[name] ?? "");
       if (token) record.Token = token;
-      return record;
+      return { record };
     },
   };
 }
 
-/** Drops expired sessions and device secrets and attempts older than the window. */
+/** Drops expired sessions and device secrets, and attempts and pauses older than the window. */
 export async function sweepExpired(db: Kysely<DB>, now: number, windowMs: number): Promise<void> {
   await db
     .deleteFrom("sessoes")
@@ -182,6 +193,10 @@ export async function sweepExpired(db: Kysely<DB>, now: number, windowMs: number
   await db
     .deleteFrom("tentativas")
     .where("em", "<=", now - windowMs)
+    .execute();
+  await db
+    .deleteFrom("esperas")
+    .where("proximo", "<=", now - windowMs)
     .execute();
 }
 

@@ -3,10 +3,18 @@ import type { IncomingMessage } from "node:http";
 import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from "fastify";
 import type { Config } from "../config";
 
-/** Query keys whose values never reach a log. */
-const SECRET_KEYS = new Set(["strsenha"]);
+/**
+ * A query key whose value never reaches a log: any key that names a secret (the app's `strSenha`, or a
+ * token, key or password someone put in a URL), compared decoded, in any case, without separators.
+ */
+const SECRET_KEY =
+  /senha|passw|passwd|pwd|pass$|^pass|token|secret|segredo|key|chave|auth|credential|signature|^sig$|session|sessao|jwt|cookie|otp$|^pin$/;
 
-/** The URL with the values of secret query keys replaced; keys are compared decoded and in any case. */
+export function isSecretKey(key: string): boolean {
+  return SECRET_KEY.test(key.toLowerCase().replace(/[^a-z0-9]/g, ""));
+}
+
+/** The URL with the values of secret query keys replaced. */
 export function redactUrl(url: string): string {
   const q = url.indexOf("?");
   if (q < 0) return url;
@@ -22,7 +30,7 @@ export function redactUrl(url: string): string {
       } catch {
         return "[unreadable]";
       }
-      return SECRET_KEYS.has(key.trim().toLowerCase()) ? `${rawKey}=[redacted]` : pair;
+      return isSecretKey(key) ? `${rawKey}=[redacted]` : pair;
     });
   return `${url.slice(0, q)}?${pairs.join("&")}`;
 }

@@ -195,8 +195,6 @@ function send(reply: FastifyReply, status: number, html: string, nonce: string) 
     .code(status)
     .header("Content-Type", "text/html; charset=utf-8")
     .header("Cache-Control", "no-store")
-    .header("X-Content-Type-Options", "nosniff")
-    .header("X-Frame-Options", "DENY")
     .header(
       "Content-Security-Policy",
       `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; frame-ancestors 'none'`,
@@ -221,18 +219,21 @@ export function register(app: FastifyInstance, deps: Deps): void {
     });
   }
 
-  const check = basicAuth(deps.db, deps.config);
+  const check = basicAuth(deps.db, deps.config, deps.clock);
   const db = deps.db;
 
   async function signedIn(request: FastifyRequest, reply: FastifyReply, nonce: string) {
     const who = await check(request);
-    if (typeof who === "object") return who;
-    const text =
-      who === "limited"
-        ? "Muitas tentativas de acesso. Tente novamente mais tarde."
-        : "Informe o código de usuário e a senha.";
+    if (!("refused" in who)) return who;
+    const limited = who.refused === "limited";
+    const text = limited
+      ? "Muitas tentativas de acesso. Tente novamente mais tarde."
+      : "Informe o código de usuário e a senha.";
     reply.header("WWW-Authenticate", 'Basic realm="Impressões", charset="UTF-8"');
-    send(reply, who === "limited" ? 429 : 401, page("Impressões", `<p>${esc(text)}</p>`, nonce), nonce);
+    if (who.refused === "limited") {
+      reply.header("Retry-After", String(Math.max(1, Math.ceil(who.retryAfterMs / 1000))));
+    }
+    send(reply, limited ? 429 : 401, page("Impressões", `<p>${esc(text)}</p>`, nonce), nonce);
     return undefined;
   }
 

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import type { z } from "zod";
 import { type Auth, type Authenticator, bearerToken, mayViewBranch } from "../auth/authenticator";
+import type { Clock } from "../auth/limiter";
 import {
   asOperation,
   type Earlier,
@@ -28,6 +29,8 @@ export interface Deps {
   authenticator: Authenticator;
   /** The data layer, built once. */
   repos: Repositories;
+  /** Time of the sign-in limits' pauses; tests give their own. */
+  clock: Clock;
 }
 
 declare module "fastify" {
