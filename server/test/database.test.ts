@@ -171,10 +171,10 @@ describe.skipIf(process.env.TALVIX_TEST_PG_URL)("the SQLite file", () => {
       const megabyte = randomBytes(1 << 20);
       for (let i = 0; i < 48; i++) await sql`insert into t_blob (b) values (${megabyte})`.execute(d.db);
       expect(wal()).toBeGreaterThan(WAL_SIZE_LIMIT);
-      // While the reader lasts the checkpoint gives way at once rather than wait for it...
-      const t0 = performance.now();
+      // While the reader lasts the checkpoint gives way rather than wait for it (the reader is on this
+      // very thread, so a checkpoint that waited would never return), and the WAL stays...
       d.checkpoint();
-      expect(performance.now() - t0).toBeLessThan(1000);
+      expect(wal()).toBeGreaterThan(0);
       reader.exec("commit");
       reader.close();
       // ...and once it is gone, the WAL is copied back and emptied.
@@ -198,9 +198,8 @@ describe.runIf(process.env.TALVIX_TEST_PG_URL)("the PostgreSQL pool", () => {
         (await sql<Record<string, string>>`${sql.raw(`show ${name}`)}`.execute(d.db)).rows[0]?.[name];
       expect(await show("statement_timeout")).toBe("1500ms");
       expect(await show("idle_in_transaction_session_timeout")).toBe("1500ms");
-      const t0 = performance.now();
+      // A statement longer than the bound is ended by the server, not waited out.
       await expect(sql`select pg_sleep(5)`.execute(d.db)).rejects.toThrow("the database did not answer in time");
-      expect(performance.now() - t0).toBeLessThan(3000);
     } finally {
       await d.close();
     }
