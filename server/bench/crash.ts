@@ -20,7 +20,7 @@ import { fileURLToPath } from "node:url";
 import { loadConfig } from "../src/config";
 import { openDatabase } from "../src/db/database";
 import { migrate } from "../src/db/migrate";
-import { seed } from "../src/db/seed";
+import { seed } from "../src/demo/seed";
 import { createTestDatabase } from "../test/helpers";
 import { saleLots } from "../test/lots";
 import { freePort } from "./lib/ports";

@@ -18,8 +18,8 @@ import {
   type Transaction,
 } from "kysely";
 import pg from "pg";
-import { claimingKey } from "../business/idempotency";
 import type { Config, SqliteSync } from "../config";
+import { claimingKey } from "./idempotency";
 import type { DB } from "./schema";
 
 export type Engine = "sqlite" | "postgres";

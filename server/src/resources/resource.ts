@@ -2,21 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import type { z } from "zod";
 import { type Auth, type Authenticator, bearerToken, mayViewBranch } from "../auth/authenticator";
-import {
-  asOperation,
-  type Earlier,
-  earlier,
-  IDEMPOTENCY_HEADER,
-  KeyTaken,
-  keyOf,
-  type Operation,
-  pruneNowAndThen,
-  requestHash,
-} from "../business/idempotency";
 import type { Repositories } from "../business/index";
 import type { Config } from "../config";
 import { Contended, type Engine } from "../db/database";
+import { asOperation, type Earlier, earlier, KeyTaken, type Operation, pruneNowAndThen } from "../db/idempotency";
 import type { DB } from "../db/schema";
+import { IDEMPOTENCY_HEADER, keyOf, requestHash } from "./idempotency";
 import { refusalFor } from "./permissions";
 import { parseId } from "./validate";
 

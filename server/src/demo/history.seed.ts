@@ -1,8 +1,8 @@
 import { type Kysely, sql } from "kysely";
+import { daysSince } from "../business/history";
+import { dateTimeText } from "../business/text";
 import type { DB } from "../db/schema";
-import { daysSince } from "./history";
 import { recordSale } from "./orders.seed";
-import { dateTimeText } from "./text";
 
 // Weeks of order history for every salesperson of the demo, behind the recent days the business seed
 // gave some of them: released orders, some still open and some entered by the administration. A line

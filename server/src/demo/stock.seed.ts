@@ -1,4 +1,6 @@
-import { at, cnpj, listOrder, phone, type Row, round2, roundTo, type SeedContext } from "../db/seed/context";
+import { baseString, icmString, TAXED_RATES, UNTAXED_ICM } from "../business/tax";
+import { fold } from "../business/text";
+import { at, cnpj, listOrder, phone, type Row, round2, roundTo, type SeedContext } from "./context";
 import {
   CATEGORIES,
   CATEGORY_FACTOR,
@@ -12,8 +14,6 @@ import {
   SIZES_NUM,
   SUPPLIERS,
 } from "./demo-data";
-import { baseString, icmString, TAXED_RATES, UNTAXED_ICM } from "./tax";
-import { fold } from "./text";
 
 // The demo stock of a store: groups, categories and sizes, suppliers, the catalogue, and purchase lots
 // grouped into invoices per branch, supplier and day, with their purchase movements. Scale 1 gives a

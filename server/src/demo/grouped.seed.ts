@@ -1,8 +1,8 @@
 import type { Kysely } from "kysely";
-import "./grouped.schema";
+import "../business/grouped.schema";
+import { dateTimeText } from "../business/text";
 import type { DB } from "../db/schema";
 import { sellFromLot } from "./orders.seed";
-import { dateTimeText } from "./text";
 
 // Customer groups of every store (2 to 8 stores each) and, for the first salesperson of each store, a
 // few grouped orders of past days: each lot, bought before the order, spread over the group's stores,

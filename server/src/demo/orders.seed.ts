@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 import type { DB } from "../db/schema";
-import { at, type Row, roundTo, type SeedContext } from "../db/seed/context";
+import { at, type Row, roundTo, type SeedContext } from "./context";
 import type { SeededCustomer, SeedSeller } from "./customers.seed";
 import type { SeededStock, SeedLot, SeedStore } from "./stock.seed";
 

@@ -1,6 +1,7 @@
 import type { ExpressionBuilder, Kysely } from "kysely";
+import { fold, initialOf } from "../business/text";
 import type { DB } from "../db/schema";
-import { at, cnpj, listOrder, phone, type Row, round2, roundTo, type SeedContext } from "../db/seed/context";
+import { at, cnpj, listOrder, phone, type Row, round2, roundTo, type SeedContext } from "./context";
 import {
   CITIES,
   CUSTOMER_NAMES,
@@ -13,7 +14,6 @@ import {
   STATE_WEIGHTS,
 } from "./demo-data";
 import type { SeededStock, SeedStore } from "./stock.seed";
-import { fold, initialOf } from "./text";
 
 // The demo customers of a store: about 400 at scale 1, with their receivables (some over their limit),
 // the empty crates they hold, their salespeople and visiting days.
