@@ -23,7 +23,7 @@ export function createRepositories(db: Kysely<DB>, engine: Engine) {
     itemWays: createItemWays(db, engine, orders),
     stock: createStock(db, engine),
     stockDays: createStockDays(db),
-    vouchers: createVouchers(db, engine, customers),
+    vouchers: createVouchers(db),
   };
 }
 
