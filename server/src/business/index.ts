@@ -20,7 +20,7 @@ export function createRepositories(db: Kysely<DB>, engine: Engine) {
     distribution: createDistribution(db, orders),
     history: createHistory(db, engine, customers),
     orders,
-    itemWays: createItemWays(db, engine, orders),
+    itemWays: createItemWays(db),
     stock: createStock(db, engine),
     stockDays: createStockDays(db),
     vouchers: createVouchers(db),
