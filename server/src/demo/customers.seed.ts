@@ -46,153 +46,152 @@ function customerName(ctx: SeedContext): string {
   return `${rnd.pick(CUSTOMER_PREFIXES)} ${rnd.pick(LAST_NAMES)}`;
 }
 
-export async function seedCustomers(
-  ctx: SeedContext,
-  store: SeedStore,
-  sellers: readonly SeedSeller[],
-  stock: SeededStock,
-): Promise<SeededCustomer[]> {
-  const { rnd, today, scale } = ctx;
-  const special = store.encomenda === "S";
-  const { crateItems } = stock;
-  const rows: Record<"clientes" | "titulos" | "clientes_caixas" | "clientes_vendedores" | "clientes_visitas", Row[]> = {
-    clientes: [],
-    titulos: [],
-    clientes_caixas: [],
-    clientes_vendedores: [],
-    clientes_visitas: [],
-  };
-  const customerCount = Math.max(8, Math.round((special ? 40 : 400) * scale));
-  const names = new Set<string>();
-  const customers: SeededCustomer[] = [];
-  for (let i = 0; i < customerCount; i++) {
-    let empresa = customerName(ctx);
-    if (names.has(empresa)) empresa = `${empresa} - ${rnd.pick(NEIGHBOURHOODS)}`;
-    for (let n = 2; names.has(empresa); n++) empresa = `${empresa.replace(/ \d+$/, "")} ${n}`;
-    names.add(empresa);
-    const estado = rnd.weighted(STATE_WEIGHTS);
-    const [cidade, ddd] = rnd.pick(CITIES[estado] ?? CITIES.SP ?? [["SAO PAULO", "11"]]);
-    const limite = rnd.chance(0.15)
-      ? 0
-      : roundTo(
-          rnd.weighted([
-            [rnd.range(1000, 5000), 50],
-            [rnd.range(5000, 20000), 35],
-            [rnd.range(20000, 60000), 15],
-          ] as const),
-          500,
-        );
-    const comissao = rnd.chance(0.6) ? 0 : rnd.pick([0.05, 0.1, 0.15, 0.2, 0.25, 0.3, 0.5]);
-    const bloqueado = rnd.chance(0.05);
-    const id = ctx.nextId("clientes");
-    customers.push({ id, limite, comissao, bloqueado, sellers: [] });
-    rows.clientes.push({
-      id,
-      id_lj: store.id,
-      empresa,
-      razao_social: `${fold(empresa)} ${rnd.pick(["LTDA", "ME", "EIRELI", "COMERCIO DE ALIMENTOS LTDA", "LTDA EPP"])}`,
-      cnpj: cnpj(rnd),
-      contato: rnd.chance(0.8)
-        ? `${rnd.pick(FIRST_NAMES)} ${rnd.pick(LAST_NAMES)}${rnd.chance(0.2) ? " (COMPRAS)" : ""}`
-        : "",
-      cidade,
-      estado,
-      tel1: phone(rnd, ddd, false),
-      tel2: rnd.chance(0.6) ? phone(rnd, ddd, true) : "",
-      limite,
-      desconto: rnd.chance(0.7) ? 0 : rnd.pick([1, 2, 2.5, 3, 5]),
-      comissao,
-      desconto_boleto: rnd.chance(0.6) ? 0 : rnd.pick([1, 2, 3, 5]),
-      tipo_emb: rnd.weighted([
-        ["ND", 50],
-        ["CX PLASTICA", 20],
-        ["CX MADEIRA", 12],
-        ["SACARIA", 10],
-        ["GRANEL", 8],
-      ] as const),
-      emite_nf: rnd.chance(0.85) ? "S" : "N",
-      margem: rnd.chance(0.7) ? 0 : round2(rnd.range(0.12, 0.3)),
-      bloqueado: bloqueado ? "S" : "N",
-      vista: rnd.chance(0.25) ? "S" : "N",
-      inicial: initialOf(empresa),
-      ordem: 0,
-      // A purchase from before the orders kept here, for a few; `seedLastPurchases` puts the last
-      // order in its place for every customer with orders.
-      ultima_compra: rnd.chance(0.1) ? at(today, rnd.int(PRE_HISTORY_DAYS, 150), rnd.int(7, 17), rnd.int(0, 59)) : null,
-    });
+type CustomerTable = "clientes" | "titulos" | "clientes_caixas" | "clientes_vendedores" | "clientes_visitas";
+type CustomerRows = Record<CustomerTable, Row[]>;
 
-    // Receivables: open invoices and post-dated cheques; some customers are over their limit.
-    const title = (
-      tipo: "DP" | "CH",
-      documento: string,
-      emissao: string,
-      vencimento: string,
-      valor: number,
-      pago = "N",
-    ) =>
-      rows.titulos.push({ id: ctx.nextId("titulos"), id_cli: id, tipo, documento, emissao, vencimento, valor, pago });
-    const over = limite > 0 && rnd.chance(0.07);
-    if (over) {
-      let left = limite * rnd.range(1.05, 1.5);
-      while (left >= 1) {
-        const valor = Math.ceil(Math.min(left, rnd.range(500, 6000)));
-        title(
-          "DP",
-          `NF ${rnd.int(10000, 99999)}`,
-          at(today, rnd.int(10, 60), 9, 0),
-          at(today, rnd.int(-20, 20), 0, 0),
-          valor,
-        );
-        left -= valor;
-      }
-    } else if (rnd.chance(0.45)) {
-      for (let k = rnd.int(1, 4); k > 0; k--) {
-        title(
-          "DP",
-          `NF ${rnd.int(10000, 99999)}`,
-          at(today, rnd.int(3, 40), 9, 0),
-          at(today, rnd.int(-10, 30), 0, 0),
-          round2(rnd.range(150, limite > 0 ? Math.max(300, limite / 5) : 4000)),
-        );
-      }
-    }
-    if (rnd.chance(0.15)) {
-      for (let k = rnd.int(1, 3); k > 0; k--) {
-        title(
-          "CH",
-          `CHQ ${rnd.int(100000, 999999)}`,
-          at(today, rnd.int(1, 20), 10, 0),
-          at(today, -rnd.int(5, 60), 0, 0),
-          round2(rnd.range(300, 4000)),
-        );
-      }
-    }
-    if (rnd.chance(0.5)) {
+/** A new customer of the store with a name not taken yet (`names`). */
+function newCustomer(ctx: SeedContext, store: SeedStore, rows: CustomerRows, names: Set<string>): SeededCustomer {
+  const { rnd, today } = ctx;
+  let empresa = customerName(ctx);
+  if (names.has(empresa)) empresa = `${empresa} - ${rnd.pick(NEIGHBOURHOODS)}`;
+  for (let n = 2; names.has(empresa); n++) empresa = `${empresa.replace(/ \d+$/, "")} ${n}`;
+  names.add(empresa);
+  const estado = rnd.weighted(STATE_WEIGHTS);
+  const [cidade, ddd] = rnd.pick(CITIES[estado] ?? CITIES.SP ?? [["SAO PAULO", "11"]]);
+  const limite = rnd.chance(0.15)
+    ? 0
+    : roundTo(
+        rnd.weighted([
+          [rnd.range(1000, 5000), 50],
+          [rnd.range(5000, 20000), 35],
+          [rnd.range(20000, 60000), 15],
+        ] as const),
+        500,
+      );
+  const comissao = rnd.chance(0.6) ? 0 : rnd.pick([0.05, 0.1, 0.15, 0.2, 0.25, 0.3, 0.5]);
+  const bloqueado = rnd.chance(0.05);
+  const id = ctx.nextId("clientes");
+  rows.clientes.push({
+    id,
+    id_lj: store.id,
+    empresa,
+    razao_social: `${fold(empresa)} ${rnd.pick(["LTDA", "ME", "EIRELI", "COMERCIO DE ALIMENTOS LTDA", "LTDA EPP"])}`,
+    cnpj: cnpj(rnd),
+    contato: rnd.chance(0.8)
+      ? `${rnd.pick(FIRST_NAMES)} ${rnd.pick(LAST_NAMES)}${rnd.chance(0.2) ? " (COMPRAS)" : ""}`
+      : "",
+    cidade,
+    estado,
+    tel1: phone(rnd, ddd, false),
+    tel2: rnd.chance(0.6) ? phone(rnd, ddd, true) : "",
+    limite,
+    desconto: rnd.chance(0.7) ? 0 : rnd.pick([1, 2, 2.5, 3, 5]),
+    comissao,
+    desconto_boleto: rnd.chance(0.6) ? 0 : rnd.pick([1, 2, 3, 5]),
+    tipo_emb: rnd.weighted([
+      ["ND", 50],
+      ["CX PLASTICA", 20],
+      ["CX MADEIRA", 12],
+      ["SACARIA", 10],
+      ["GRANEL", 8],
+    ] as const),
+    emite_nf: rnd.chance(0.85) ? "S" : "N",
+    margem: rnd.chance(0.7) ? 0 : round2(rnd.range(0.12, 0.3)),
+    bloqueado: bloqueado ? "S" : "N",
+    vista: rnd.chance(0.25) ? "S" : "N",
+    inicial: initialOf(empresa),
+    ordem: 0,
+    // A purchase from before the orders kept here, for a few; `seedLastPurchases` puts the last
+    // order in its place for every customer with orders.
+    ultima_compra: rnd.chance(0.1) ? at(today, rnd.int(PRE_HISTORY_DAYS, 150), rnd.int(7, 17), rnd.int(0, 59)) : null,
+  });
+  return { id, limite, comissao, bloqueado, sellers: [] };
+}
+
+/** Receivables: open invoices and post-dated cheques; some customers are over their limit. */
+function seedReceivables(ctx: SeedContext, rows: CustomerRows, id: number, limite: number): void {
+  const { rnd, today } = ctx;
+  const title = (
+    tipo: "DP" | "CH",
+    documento: string,
+    emissao: string,
+    vencimento: string,
+    valor: number,
+    pago = "N",
+  ) => rows.titulos.push({ id: ctx.nextId("titulos"), id_cli: id, tipo, documento, emissao, vencimento, valor, pago });
+  const over = limite > 0 && rnd.chance(0.07);
+  if (over) {
+    let left = limite * rnd.range(1.05, 1.5);
+    while (left >= 1) {
+      const valor = Math.ceil(Math.min(left, rnd.range(500, 6000)));
       title(
         "DP",
         `NF ${rnd.int(10000, 99999)}`,
-        at(today, rnd.int(60, 120), 9, 0),
-        at(today, rnd.int(30, 90), 0, 0),
-        round2(rnd.range(200, 5000)),
-        "S",
+        at(today, rnd.int(10, 60), 9, 0),
+        at(today, rnd.int(-20, 20), 0, 0),
+        valor,
+      );
+      left -= valor;
+    }
+  } else if (rnd.chance(0.45)) {
+    for (let k = rnd.int(1, 4); k > 0; k--) {
+      title(
+        "DP",
+        `NF ${rnd.int(10000, 99999)}`,
+        at(today, rnd.int(3, 40), 9, 0),
+        at(today, rnd.int(-10, 30), 0, 0),
+        round2(rnd.range(150, limite > 0 ? Math.max(300, limite / 5) : 4000)),
       );
     }
-
-    // Crates the customer holds.
-    if (crateItems.length > 0 && rnd.chance(0.35)) {
-      const types = rnd.chance(0.7) ? [rnd.pick(crateItems)] : crateItems.slice(0, 2);
-      for (const crate of types) {
-        rows.clientes_caixas.push({
-          id: ctx.nextId("clientes_caixas"),
-          id_cli: id,
-          id_cat: crate.id,
-          id_pd: 0,
-          qtde: rnd.int(5, 60),
-        });
-      }
+  }
+  if (rnd.chance(0.15)) {
+    for (let k = rnd.int(1, 3); k > 0; k--) {
+      title(
+        "CH",
+        `CHQ ${rnd.int(100000, 999999)}`,
+        at(today, rnd.int(1, 20), 10, 0),
+        at(today, -rnd.int(5, 60), 0, 0),
+        round2(rnd.range(300, 4000)),
+      );
     }
   }
-  // Salespeople's customers: the first sees most of them, each customer has someone.
+  if (rnd.chance(0.5)) {
+    title(
+      "DP",
+      `NF ${rnd.int(10000, 99999)}`,
+      at(today, rnd.int(60, 120), 9, 0),
+      at(today, rnd.int(30, 90), 0, 0),
+      round2(rnd.range(200, 5000)),
+      "S",
+    );
+  }
+}
+
+/** Crates the customer holds. */
+function seedHeldCrates(ctx: SeedContext, rows: CustomerRows, id: number, crateItems: SeededStock["crateItems"]): void {
+  const { rnd } = ctx;
+  if (crateItems.length > 0 && rnd.chance(0.35)) {
+    const types = rnd.chance(0.7) ? [rnd.pick(crateItems)] : crateItems.slice(0, 2);
+    for (const crate of types) {
+      rows.clientes_caixas.push({
+        id: ctx.nextId("clientes_caixas"),
+        id_cli: id,
+        id_cat: crate.id,
+        id_pd: 0,
+        qtde: rnd.int(5, 60),
+      });
+    }
+  }
+}
+
+/** Salespeople's customers: the first sees most of them, each customer has someone; with their visiting days. */
+function seedSellers(
+  ctx: SeedContext,
+  rows: CustomerRows,
+  customers: readonly SeededCustomer[],
+  sellers: readonly SeedSeller[],
+): void {
+  const { rnd } = ctx;
   const shares = [0.6, 0.38, 0.22, 0.15];
   for (const c of customers) {
     sellers.forEach((u, i) => {
@@ -206,6 +205,33 @@ export async function seedCustomers(
       for (const dia of days) rows.clientes_visitas.push({ id_user, id_cli: c.id, dia });
     }
   }
+}
+
+export async function seedCustomers(
+  ctx: SeedContext,
+  store: SeedStore,
+  sellers: readonly SeedSeller[],
+  stock: SeededStock,
+): Promise<SeededCustomer[]> {
+  const { scale } = ctx;
+  const special = store.encomenda === "S";
+  const rows: CustomerRows = {
+    clientes: [],
+    titulos: [],
+    clientes_caixas: [],
+    clientes_vendedores: [],
+    clientes_visitas: [],
+  };
+  const customerCount = Math.max(8, Math.round((special ? 40 : 400) * scale));
+  const names = new Set<string>();
+  const customers: SeededCustomer[] = [];
+  for (let i = 0; i < customerCount; i++) {
+    const customer = newCustomer(ctx, store, rows, names);
+    customers.push(customer);
+    seedReceivables(ctx, rows, customer.id, customer.limite);
+    seedHeldCrates(ctx, rows, customer.id, stock.crateItems);
+  }
+  seedSellers(ctx, rows, customers, sellers);
   listOrder(rows.clientes, (r) => fold(String(r.empresa)));
   for (const [table, list] of Object.entries(rows)) await ctx.insert(table, list);
   return customers;

@@ -10,6 +10,155 @@ import type { SeededStock, SeedLot, SeedStore } from "./stock.seed";
 
 const FIRST_ORDER = 12000;
 
+type OrderTable = "pedidos" | "pedidos_itens" | "clientes_caixas" | "estoque_mov";
+
+/** What the orders of a store share: the rows so far and the units each lot has on orders. */
+interface OrderBook {
+  ctx: SeedContext;
+  store: SeedStore;
+  stock: SeededStock;
+  rows: Record<OrderTable, Row[]>;
+  onOrders: Map<number, number>;
+}
+
+type PlannedOrder = { daysAgo: number; tablet: string; liberado: string };
+
+/** Units that left the lot since its purchase and are on no order yet. */
+const gone = (book: OrderBook, lot: SeedLot) => lot.qtde_compra - lot.qtde - (book.onOrders.get(lot.id) ?? 0);
+
+/** The salesperson's orders: an open one today, released ones over the past days, and (the first) one entered by the administration. */
+function orderPlan(ctx: SeedContext, ui: number): PlannedOrder[] {
+  const { rnd, today } = ctx;
+  const plan: PlannedOrder[] = [{ daysAgo: 0, tablet: "S", liberado: "N" }];
+  if (ui === 0) plan.push({ daysAgo: 0, tablet: "S", liberado: "S" }, { daysAgo: 2, tablet: "N", liberado: "S" });
+  for (let d = 1; d <= (ui === 0 ? 10 : 6); d++) {
+    const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - d);
+    if (day.getDay() === 0) continue;
+    for (let k = rnd.int(1, ui === 0 ? 3 : 2); k > 0; k--) plan.push({ daysAgo: d, tablet: "S", liberado: "S" });
+  }
+  return plan;
+}
+
+/** The order's item lines, each with its sale movement. */
+function orderLines(
+  book: OrderBook,
+  id: number,
+  lines: readonly SeedLot[],
+  customer: SeededCustomer,
+  user: SeedSeller,
+  data: string,
+) {
+  const { ctx, rows, onOrders } = book;
+  for (const lot of lines) {
+    const qtde = ctx.rnd.int(1, Math.min(12, gone(book, lot) - 1));
+    onOrders.set(lot.id, (onOrders.get(lot.id) ?? 0) + qtde);
+    const unit = lot.val_un + lot.frete + lot.outros;
+    rows.pedidos_itens.push({
+      id: ctx.nextId("pedidos_itens"),
+      id_pd: id,
+      id_cp_it: lot.id,
+      qtde,
+      val_un: roundTo(unit / 0.72, 0.5),
+      comissao: customer.comissao,
+      custo_un: lot.val_un,
+      frete: lot.frete,
+      tipo_emb: "ND",
+      caixa: "N",
+    });
+    rows.estoque_mov.push({
+      id: ctx.nextId("estoque_mov"),
+      id_fil: lot.id_fil,
+      id_cp_it: lot.id,
+      data,
+      tipo: "V",
+      qtde,
+      id_pd: id,
+      id_user: user.id,
+    });
+  }
+}
+
+/** Some released orders carried the customer's empty crates. */
+function orderCrates(book: OrderBook, id: number, p: PlannedOrder, customer: SeededCustomer, user: SeedSeller) {
+  const { ctx, rows, stock } = book;
+  const { rnd } = ctx;
+  const crate =
+    stock.crateItems.length > 0 && p.liberado === "S" && p.tablet === "S" && rnd.chance(0.3)
+      ? rnd.pick(stock.crateItems)
+      : null;
+  const crateLot = crate ? stock.crateLots.get(`${user.id_fil}:${crate.id}`) : undefined;
+  if (!crate || !crateLot) return;
+  const qtde = rnd.int(5, 20);
+  rows.pedidos_itens.push({
+    id: ctx.nextId("pedidos_itens"),
+    id_pd: id,
+    id_cp_it: crateLot.id,
+    qtde,
+    val_un: crateLot.price,
+    comissao: 0,
+    custo_un: crateLot.price,
+    frete: 0,
+    tipo_emb: "ND",
+    caixa: "S",
+  });
+  rows.clientes_caixas.push({
+    id: ctx.nextId("clientes_caixas"),
+    id_cli: customer.id,
+    id_cat: crate.id,
+    id_pd: id,
+    qtde,
+  });
+}
+
+/** One planned order of the salesperson, from lots bought before its day with units that left them since. */
+function seedOrder(
+  book: OrderBook,
+  p: PlannedOrder,
+  ui: number,
+  user: SeedSeller,
+  branchLots: readonly SeedLot[],
+  mine: readonly SeededCustomer[],
+) {
+  const { ctx, store, rows } = book;
+  const { rnd, today } = ctx;
+  const bought = branchLots.filter((l) => l.daysAgo > p.daysAgo && gone(book, l) > 3);
+  const lines: SeedLot[] = [];
+  for (let k = rnd.int(2, 6); k > 0 && bought.length > 0; k--) {
+    const lot = rnd.pick(bought);
+    if (!lines.includes(lot)) lines.push(lot);
+  }
+  if (lines.length === 0) return;
+  const customer =
+    ui === 0 && p.liberado === "N" ? (mine.find((c) => c.limite === 0) ?? rnd.pick(mine)) : rnd.pick(mine);
+  const id = ctx.nextId("pedidos", { from: FIRST_ORDER });
+  const data = at(today, p.daysAgo, rnd.int(7, 16), rnd.int(0, 59), rnd.int(0, 59));
+  rows.pedidos.push({
+    id,
+    id_lj: store.id,
+    id_fil: user.id_fil,
+    id_cli: customer.id,
+    id_user: user.id,
+    data,
+    tipo:
+      p.liberado === "S"
+        ? rnd.weighted([
+            ["N", 90],
+            ["B", 5],
+            ["D", 3],
+            ["Q", 2],
+          ] as const)
+        : "N",
+    num_req: p.liberado === "S" && rnd.chance(0.6) ? String(rnd.int(100, 99999)) : "",
+    tablet: p.tablet,
+    liberado: p.liberado,
+    cancelado: "N",
+    data_lib: p.liberado === "S" ? data : null,
+    data_canc: null,
+  });
+  orderLines(book, id, lines, customer, user, data);
+  orderCrates(book, id, p, customer, user);
+}
+
 export async function seedOrders(
   ctx: SeedContext,
   store: SeedStore,
@@ -17,130 +166,45 @@ export async function seedOrders(
   customers: readonly SeededCustomer[],
   stock: SeededStock,
 ): Promise<Map<number, number>> {
-  const { rnd, today } = ctx;
-  const rows: Record<"pedidos" | "pedidos_itens" | "clientes_caixas" | "estoque_mov", Row[]> = {
-    pedidos: [],
-    pedidos_itens: [],
-    clientes_caixas: [],
-    estoque_mov: [],
-  };
-  const onOrders = new Map<number, number>();
-  const gone = (lot: SeedLot) => lot.qtde_compra - lot.qtde - (onOrders.get(lot.id) ?? 0);
+  const rows: Record<OrderTable, Row[]> = { pedidos: [], pedidos_itens: [], clientes_caixas: [], estoque_mov: [] };
+  const book: OrderBook = { ctx, store, stock, rows, onOrders: new Map<number, number>() };
   const lotsByBranch = new Map<number, SeedLot[]>();
   for (const lot of stock.lots) {
-    if (lot.stocked && gone(lot) > 3) {
+    if (lot.stocked && gone(book, lot) > 3) {
       const list = lotsByBranch.get(lot.id_fil) ?? [];
       list.push(lot);
       lotsByBranch.set(lot.id_fil, list);
     }
   }
-  const salesDate = (daysAgo: number) => at(today, daysAgo, rnd.int(7, 16), rnd.int(0, 59), rnd.int(0, 59));
   sellers.slice(0, 2).forEach((user, ui) => {
     const branchLots = lotsByBranch.get(Number(user.id_fil)) ?? [];
     const mine = customers.filter((c) => !c.bloqueado && c.sellers.includes(user.id));
     if (branchLots.length === 0 || mine.length === 0) return;
-    const plan: { daysAgo: number; tablet: string; liberado: string }[] = [{ daysAgo: 0, tablet: "S", liberado: "N" }];
-    if (ui === 0) plan.push({ daysAgo: 0, tablet: "S", liberado: "S" }, { daysAgo: 2, tablet: "N", liberado: "S" });
-    for (let d = 1; d <= (ui === 0 ? 10 : 6); d++) {
-      const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - d);
-      if (day.getDay() === 0) continue;
-      for (let k = rnd.int(1, ui === 0 ? 3 : 2); k > 0; k--) plan.push({ daysAgo: d, tablet: "S", liberado: "S" });
-    }
-    for (const p of plan) {
-      // Lots bought before the day of the order, with units that left them since.
-      const bought = branchLots.filter((l) => l.daysAgo > p.daysAgo && gone(l) > 3);
-      const lines: SeedLot[] = [];
-      for (let k = rnd.int(2, 6); k > 0 && bought.length > 0; k--) {
-        const lot = rnd.pick(bought);
-        if (!lines.includes(lot)) lines.push(lot);
-      }
-      if (lines.length === 0) continue;
-      const customer =
-        ui === 0 && p.liberado === "N" ? (mine.find((c) => c.limite === 0) ?? rnd.pick(mine)) : rnd.pick(mine);
-      const id = ctx.nextId("pedidos", { from: FIRST_ORDER });
-      const data = salesDate(p.daysAgo);
-      rows.pedidos.push({
-        id,
-        id_lj: store.id,
-        id_fil: user.id_fil,
-        id_cli: customer.id,
-        id_user: user.id,
-        data,
-        tipo:
-          p.liberado === "S"
-            ? rnd.weighted([
-                ["N", 90],
-                ["B", 5],
-                ["D", 3],
-                ["Q", 2],
-              ] as const)
-            : "N",
-        num_req: p.liberado === "S" && rnd.chance(0.6) ? String(rnd.int(100, 99999)) : "",
-        tablet: p.tablet,
-        liberado: p.liberado,
-        cancelado: "N",
-        data_lib: p.liberado === "S" ? data : null,
-        data_canc: null,
-      });
-      for (const lot of lines) {
-        const qtde = rnd.int(1, Math.min(12, gone(lot) - 1));
-        onOrders.set(lot.id, (onOrders.get(lot.id) ?? 0) + qtde);
-        const unit = lot.val_un + lot.frete + lot.outros;
-        rows.pedidos_itens.push({
-          id: ctx.nextId("pedidos_itens"),
-          id_pd: id,
-          id_cp_it: lot.id,
-          qtde,
-          val_un: roundTo(unit / 0.72, 0.5),
-          comissao: customer.comissao,
-          custo_un: lot.val_un,
-          frete: lot.frete,
-          tipo_emb: "ND",
-          caixa: "N",
-        });
-        rows.estoque_mov.push({
-          id: ctx.nextId("estoque_mov"),
-          id_fil: lot.id_fil,
-          id_cp_it: lot.id,
-          data,
-          tipo: "V",
-          qtde,
-          id_pd: id,
-          id_user: user.id,
-        });
-      }
-      // Some released orders carried the customer's empty crates.
-      const crate =
-        stock.crateItems.length > 0 && p.liberado === "S" && p.tablet === "S" && rnd.chance(0.3)
-          ? rnd.pick(stock.crateItems)
-          : null;
-      const crateLot = crate ? stock.crateLots.get(`${user.id_fil}:${crate.id}`) : undefined;
-      if (crate && crateLot) {
-        const qtde = rnd.int(5, 20);
-        rows.pedidos_itens.push({
-          id: ctx.nextId("pedidos_itens"),
-          id_pd: id,
-          id_cp_it: crateLot.id,
-          qtde,
-          val_un: crateLot.price,
-          comissao: 0,
-          custo_un: crateLot.price,
-          frete: 0,
-          tipo_emb: "ND",
-          caixa: "S",
-        });
-        rows.clientes_caixas.push({
-          id: ctx.nextId("clientes_caixas"),
-          id_cli: customer.id,
-          id_cat: crate.id,
-          id_pd: id,
-          qtde,
-        });
-      }
-    }
+    for (const p of orderPlan(ctx, ui)) seedOrder(book, p, ui, user, branchLots, mine);
   });
   for (const [table, list] of Object.entries(rows)) await ctx.insert(table, list);
-  return onOrders;
+  return book.onOrders;
+}
+
+/** The store's customers that are not blocked (of one salesperson, `soldBy`, when given), by id. */
+export function activeCustomers(db: Kysely<DB>, idLj: number, soldBy?: number) {
+  return db
+    .selectFrom("clientes as c")
+    .select(["c.id", "c.comissao"])
+    .where("c.id_lj", "=", idLj)
+    .where("c.bloqueado", "=", "N")
+    .$if(soldBy !== undefined, (q) =>
+      q.where(
+        "c.id",
+        "in",
+        db
+          .selectFrom("clientes_vendedores")
+          .select("id_cli")
+          .where("id_user", "=", soldBy ?? 0),
+      ),
+    )
+    .orderBy("c.id")
+    .execute();
 }
 
 /** A line sold out of a lot, for the seeds that write one at a time. */
