@@ -1,4 +1,4 @@
-import { type ExpressionBuilder, type Kysely, sql } from "kysely";
+import { type ExpressionBuilder, type Kysely, type SqlBool, sql } from "kysely";
 import { type Compiled, compiled, engineOf } from "../../db/database";
 import type { DB } from "../../db/schema";
 import { isNoCategory } from "../lots";
@@ -40,7 +40,8 @@ function build(exec: Kysely<DB>, lock: boolean, key: TakeKey, ctg: Named, tam: N
             ]
           : [];
       const parts = named.none ? [eb(column, "is", null), ...listed] : listed;
-      return parts.length > 0 ? eb.or(parts) : eb.val(false);
+      // A name the store does not have matches no lot; written out, as SQLite binds no boolean.
+      return parts.length > 0 ? eb.or(parts) : sql<SqlBool>`1 = 0`;
     };
     const q = db
       .selectFrom("compras_itens")
