@@ -9,6 +9,7 @@ import { asOperation, type Earlier, earlier, KeyTaken, type Operation, pruneNowA
 import type { DB } from "../db/schema";
 import { IDEMPOTENCY_HEADER, keyOf, requestHash } from "./idempotency";
 import { refusalFor } from "./permissions";
+import type { JsonRows, Row } from "./reply";
 import { parseId } from "./validate";
 
 /** What every resource module is given. */
@@ -31,17 +32,7 @@ declare module "fastify" {
   }
 }
 
-/** A record of a reply: field name to value (text where the app reads text). */
-export type Row = Readonly<Record<string, unknown>>;
-
-/** A record list already serialised as a JSON array (for the largest lists, built by the database). */
-export interface JsonRows {
-  readonly jsonArray: string;
-}
-
-export function jsonRows(jsonArray: string): JsonRows {
-  return { jsonArray };
-}
+export { type JsonRows, jsonRows, type Row } from "./reply";
 
 export type Member = "info" | "members" | "clientes";
 
