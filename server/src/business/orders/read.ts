@@ -108,7 +108,8 @@ function lineRecord(r: LineRow): Record<string, string> {
   };
 }
 
-const linesQuery = (exec: Kysely<DB>) =>
+/** The lines of orders (`i`) with their lots' details, as the order screens read them; the grouped order's lines may add to it. */
+export const orderLineRows = (exec: Kysely<DB>) =>
   lotDetails(exec)
     .innerJoin("pedidos_itens as i", "i.id_cp_it", "l.id")
     .select([
@@ -169,7 +170,7 @@ export async function orderLines(
 ): Promise<Record<string, string>[] | undefined> {
   const [order] = (await visibleStatement(exec, idPd, ...actorArgs(actor))).rows;
   if (!order) return undefined;
-  const rows = (await linesQuery(exec).where("i.id_pd", "=", idPd).orderBy("i.id").execute()) as LineRow[];
+  const rows = (await orderLineRows(exec).where("i.id_pd", "=", idPd).orderBy("i.id").execute()) as LineRow[];
   return rows.map(lineRecord);
 }
 
@@ -179,7 +180,7 @@ export async function orderLine(
   key: LineKey,
   actor: Actor,
 ): Promise<Record<string, string> | undefined> {
-  const row = (await linesQuery(exec)
+  const row = (await orderLineRows(exec)
     .innerJoin("pedidos as p", "p.id", "i.id_pd")
     .where("i.id_pd", "=", key.idPd)
     .where(orderAccess(actor))
