@@ -4,7 +4,7 @@
 // alone and with four of the connections reading the stock list meanwhile; then it checks that no
 // lot went below zero and that the order lines add up to the units taken.
 
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import http from "node:http";
 import { tmpdir } from "node:os";
@@ -12,6 +12,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadConfig } from "../src/config";
 import { openDatabase } from "../src/db/database";
+import { spawnBackend } from "./lib/backend";
 import { load, request } from "./lib/load";
 import { LOT_UNITS, LOTS, sizeInLots } from "./lib/lots";
 import { freePort } from "./lib/ports";
@@ -59,19 +60,17 @@ async function main(): Promise<void> {
   let child: ChildProcess | undefined;
   try {
     const start = () =>
-      spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/src/main.ts")], {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          PORT: String(port),
-          TALVIX_HOST: "127.0.0.1",
+      spawnBackend(
+        ROOT,
+        port,
+        {
           TALVIX_WORKERS: String(WORKERS),
           TALVIX_DATA: dataDir,
           TALVIX_WEB: join(dataDir, "no-web"),
           DATABASE_URL: "",
         },
-        stdio: ["ignore", "ignore", "inherit"],
-      });
+        false,
+      ).child;
     child = start();
     const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
     await until(async () => (await request(agent, port, "HEAD", "/7359642015001.php")) === "");

@@ -12,7 +12,7 @@ import { createRepositories } from "../src/business";
 import type { SqliteSync } from "../src/config";
 import { openDatabase } from "../src/db/database";
 import { migrate } from "../src/db/migrate";
-import { seed } from "../src/db/seed";
+import { seed } from "../src/demo/seed";
 import { sizeInLots } from "./lib/lots";
 
 const COMMITS = 1000;

@@ -18,8 +18,9 @@ import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { openDatabase } from "../src/db/database";
 import { migrate } from "../src/db/migrate";
-import { seed } from "../src/db/seed";
+import { seed } from "../src/demo/seed";
 import { createTestDatabase } from "../test/helpers";
+import { spawnBackend } from "./lib/backend";
 import { freePort } from "./lib/ports";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -47,28 +48,19 @@ interface Instance {
 }
 
 function startInstance(port: number, databaseUrl: string, dataDir: string): Instance {
-  let output = "";
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/src/main.ts")], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      TALVIX_HOST: "127.0.0.1",
+  const { child, output } = spawnBackend(
+    ROOT,
+    port,
+    {
       TALVIX_WORKERS: String(WORKERS),
       TALVIX_DATA: dataDir,
       TALVIX_WEB: join(dataDir, "no-web"),
       DATABASE_URL: databaseUrl,
     },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  child.stdout?.on("data", (d) => {
-    output += String(d);
-  });
-  child.stderr?.on("data", (d) => {
-    output += String(d);
-  });
+    true,
+  );
   const exited = new Promise((r) => child.once("exit", r));
-  return { child, port, output: () => output, exited };
+  return { child, port, output, exited };
 }
 
 async function until(what: string, test: () => Promise<boolean> | boolean, ms = 60_000): Promise<void> {

@@ -11,7 +11,7 @@
 // CRASH_ROUNDS (5), CRASH_CONNECTIONS (32) and CRASH_MS (load before each kill, 1500) vary the run;
 // BENCH_AGAINST=<checkout> runs the server of another checkout of the project instead (same schema).
 
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { Agent, request } from "node:http";
 import { loadavg } from "node:os";
@@ -20,9 +20,10 @@ import { fileURLToPath } from "node:url";
 import { loadConfig } from "../src/config";
 import { openDatabase } from "../src/db/database";
 import { migrate } from "../src/db/migrate";
-import { seed } from "../src/db/seed";
+import { seed } from "../src/demo/seed";
 import { createTestDatabase } from "../test/helpers";
 import { saleLots } from "../test/lots";
+import { spawnBackend } from "./lib/backend";
 import { freePort } from "./lib/ports";
 
 const HERE = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -47,19 +48,7 @@ interface Add {
 }
 
 function startServer(port: number, env: Record<string, string>): { child: ChildProcess; output: () => string } {
-  let output = "";
-  const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/src/main.ts")], {
-    cwd: ROOT,
-    env: { ...process.env, ...env, PORT: String(port), TALVIX_HOST: "127.0.0.1", TALVIX_WORKERS: "1" },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  child.stdout?.on("data", (d) => {
-    output += String(d);
-  });
-  child.stderr?.on("data", (d) => {
-    output += String(d);
-  });
-  return { child, output: () => output };
+  return spawnBackend(ROOT, port, { ...env, TALVIX_WORKERS: "1" }, true);
 }
 
 function get(agent: Agent, port: number, path: string, headers: Record<string, string>): Promise<Reply> {

@@ -14,7 +14,7 @@ import { buildApp } from "../src/app";
 import { loadConfig } from "../src/config";
 import { openDatabase } from "../src/db/database";
 import { migrate } from "../src/db/migrate";
-import { seed } from "../src/db/seed";
+import { seed } from "../src/demo/seed";
 import { resource } from "../src/resources/resource";
 import { id } from "../src/resources/validate";
 import { buyer, saleLots } from "../test/lots";

@@ -18,7 +18,7 @@ import { buildApp } from "../src/app";
 import { loadConfig, REPO_ROOT } from "../src/config";
 import { openDatabase } from "../src/db/database";
 import { migrate } from "../src/db/migrate";
-import { seed } from "../src/db/seed";
+import { seed } from "../src/demo/seed";
 import { jsonRows, resource } from "../src/resources/resource";
 import { id } from "../src/resources/validate";
 import { buyer, saleLots } from "../test/lots";

@@ -13,7 +13,7 @@ import {
   openDatabase,
 } from "./db/database";
 import { migrate } from "./db/migrate";
-import { seed } from "./db/seed";
+import { seed } from "./demo/seed";
 
 // One process per core by default: SQLite and JSON building block a process's event loop, so
 // throughput comes from processes. The primary prepares the database, then only supervises.

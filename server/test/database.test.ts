@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { compiled, type Database, decimalText, openDatabase, WAL_SIZE_LIMIT } from "../src/db/database";
 import { migrate } from "../src/db/migrate";
 import type { DB } from "../src/db/schema";
-import { DEMO_USER_COUNT, seed } from "../src/db/seed";
+import { DEMO_USER_COUNT, seed } from "../src/demo/seed";
 import { createTestDatabase, type TestDatabase } from "./helpers";
 
 const run = promisify(execFile);

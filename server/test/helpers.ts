@@ -12,7 +12,7 @@ import { type Config, loadConfig } from "../src/config";
 import { type Engine, openDatabase } from "../src/db/database";
 import { migrate } from "../src/db/migrate";
 import type { DB } from "../src/db/schema";
-import { seed } from "../src/db/seed";
+import { seed } from "../src/demo/seed";
 import type { Deps } from "../src/resources/resource";
 
 // A server on a fresh database for one test file: SQLite in a temp folder, or a new PostgreSQL

@@ -3,9 +3,10 @@ import type { FastifyInstance } from "fastify";
 import { type Kysely, sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app";
-import { asOperation, KEY_TTL_MS, pruneKeys, requestHash } from "../src/business/idempotency";
 import { type Database, openDatabase, writeTx } from "../src/db/database";
+import { asOperation, KEY_TTL_MS, pruneKeys } from "../src/db/idempotency";
 import type { DB } from "../src/db/schema";
+import { requestHash } from "../src/resources/idempotency";
 import { type TestServer, useTestServer } from "./helpers";
 import { buyer, saleLots } from "./lots";
 

@@ -15,7 +15,7 @@ import { openDatabase, writeTx } from "../src/db/database";
 import { migrate } from "../src/db/migrate";
 import { migrations } from "../src/db/migrations";
 import type { DB } from "../src/db/schema";
-import { seed } from "../src/db/seed";
+import { seed } from "../src/demo/seed";
 import { createTestDatabase, type Rec, rows, type TestServer, useTestServer } from "./helpers";
 import { buyer } from "./lots";
 

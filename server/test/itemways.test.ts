@@ -236,6 +236,14 @@ describe("adding by size", () => {
     expect(await qtdeOf(fixture.lots.second)).toBe(6);
   });
 
+  it.each([
+    ["category", `categoria=${CATEG}`, "categoria=NO SUCH CATEGORY"],
+    ["size", `tamanho=${SIZE}`, "tamanho=NO SUCH SIZE"],
+  ])("a %s the store does not have is refused, not failed", async (_what, from, to) => {
+    const r = await server().get(add(1).replace(from, to.replaceAll(" ", "%20")), maria);
+    expect([r.statusCode, r.json().info]).toEqual([200, [{ IdPd: "0" }]]);
+  });
+
   it("a value that is not a number is refused", async () => {
     expect(await addedTo(add(1).replace("itVal=9.5", "itVal=abc"), maria)).toBe("0");
   });

@@ -6,7 +6,7 @@ import BetterSqlite3 from "better-sqlite3";
 import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../src/db/database";
-import { DEMO_USER_COUNT } from "../src/db/seed";
+import { DEMO_USER_COUNT } from "../src/demo/seed";
 import { createTestDatabase, type TestDatabase } from "./helpers";
 
 // The server as `npm start` runs it: a real process (and its workers) on a free port.

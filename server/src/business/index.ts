@@ -20,10 +20,10 @@ export function createRepositories(db: Kysely<DB>, engine: Engine) {
     distribution: createDistribution(db, orders),
     history: createHistory(db, engine, customers),
     orders,
-    itemWays: createItemWays(db, engine, orders),
+    itemWays: createItemWays(db),
     stock: createStock(db, engine),
     stockDays: createStockDays(db),
-    vouchers: createVouchers(db, engine, customers),
+    vouchers: createVouchers(db),
   };
 }
 

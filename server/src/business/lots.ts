@@ -1,6 +1,7 @@
 import { type ExpressionBuilder, type Kysely, sql } from "kysely";
 import type { DB } from "../db/schema";
 import "./schema";
+import { intText, itemDescription, numberText } from "./text";
 
 /** True for the category or size texts that mean none: "ND", empty, "null" (a null the app hands on). */
 export function isNoCategory(text: string): boolean {
@@ -78,3 +79,46 @@ export const LOT_FIELDS = [
   "cat.tipo",
   "cat.especif",
 ] as const;
+
+/** A row of `LOT_FIELDS`. */
+export interface LotRow {
+  id_for: number;
+  empresa: string;
+  categoria: string | null;
+  tamanho: string | null;
+  qtde: number | string;
+  unidade: string;
+  val_un: number | string;
+  frete: number | string;
+  outros: number | string;
+  icm_sai: string;
+  bc_sai: string;
+  price: number | string;
+  price_tab: number | string;
+  produto: string;
+  tipo: string;
+  especif: string;
+}
+
+/**
+ * What a lot or size record says of its lots: supplier, category and size, `qtde` units, and the
+ * costs, state rates and prices of the lot it is priced from (`priced`).
+ */
+export function lotRecord(r: LotRow, priced: LotRow = r, qtde: number | string = r.qtde): Record<string, string> {
+  return {
+    IdFor: String(r.id_for),
+    Empresa: r.empresa,
+    Categoria: r.categoria ?? "ND",
+    Tamanho: r.tamanho ?? "ND",
+    Qtde: intText(qtde),
+    Unidade: r.unidade,
+    ValUn: numberText(priced.val_un),
+    Frete: numberText(priced.frete),
+    Outros: numberText(priced.outros),
+    IcmSai: priced.icm_sai,
+    BcSai: priced.bc_sai,
+    Price: numberText(priced.price),
+    PriceTab: numberText(priced.price_tab),
+    Descricao: itemDescription(r.produto, r.tipo, r.especif),
+  };
+}

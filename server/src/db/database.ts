@@ -18,8 +18,8 @@ import {
   type Transaction,
 } from "kysely";
 import pg from "pg";
-import { claimingKey } from "../business/idempotency";
 import type { Config, SqliteSync } from "../config";
+import { claimingKey } from "./idempotency";
 import type { DB } from "./schema";
 
 export type Engine = "sqlite" | "postgres";
@@ -518,4 +518,28 @@ export function compiled<D, R, A extends unknown[]>(
     );
   const call = async (...args: A) => (await run(db, ...args)).rows;
   return Object.assign(call, { run });
+}
+
+/** A statement compiled once per engine on its first run: `run(exec, ...args)` on a database or a transaction. */
+export type Statement<D, R, A extends unknown[]> = (exec: Kysely<D>, ...args: A) => Promise<QueryResult<R>>;
+
+/**
+ * `compiled` for module-level operations that are handed their database or transaction: the statement
+ * is built and compiled on the first executor of each engine it meets, and reused after.
+ *   const byHash = statement<DB, Row, [string]>((db, p) => db.selectFrom("sessoes").selectAll().where("hash", "=", p(0)));
+ *   const { rows } = await byHash(trx, hash);
+ */
+export function statement<D, R, A extends unknown[]>(
+  build: (db: Kysely<D>, param: <T = string>(index: number) => T) => Compilable<R>,
+): Statement<D, R, A> {
+  const byEngine = new Map<Engine, Compiled<D, R, A>>();
+  return (exec, ...args) => {
+    const engine = engineOf(exec);
+    let query = byEngine.get(engine);
+    if (!query) {
+      query = compiled<D, R, A>(exec, build);
+      byEngine.set(engine, query);
+    }
+    return query.run(exec, ...args);
+  };
 }

@@ -50,6 +50,13 @@ function itemValues(q: { itQtde: string; itVal: string; itCom: string }) {
 const added = (idPd: number) => [{ IdPd: String(idPd) }];
 
 export function register(app: FastifyInstance, deps: Deps): void {
+  registerSizes(app, deps);
+  registerCatalogue(app, deps);
+  registerPurchases(app, deps);
+}
+
+/** The sizes of a catalogue item, the units of one, and the adds that take them (by price and by supplier). */
+function registerSizes(app: FastifyInstance, deps: Deps): void {
   const ways = deps.repos.itemWays;
 
   const sizes = (name: string, bySupplier: boolean) =>
@@ -72,27 +79,24 @@ export function register(app: FastifyInstance, deps: Deps): void {
   sizes("estcattam.php", false);
   sizes("estcatfor.php", true);
 
-  resource(app, "qtdeitemauto.php", z.object(sizeKeys), async ({ query, auth }) => {
-    const rec = await ways.available(
-      { idFil: idNum(query.codFil), idCat: idNum(query.codCat), categoria: query.categoria, tamanho: query.tamanho },
-      auth.idLj,
-    );
-    return rec ? [rec] : [];
-  });
-
-  resource(app, "qtdeitemfor.php", z.object({ ...sizeKeys, codFor: id }), async ({ query, auth }) => {
-    const rec = await ways.available(
-      {
-        idFil: idNum(query.codFil),
-        idCat: idNum(query.codCat),
-        categoria: query.categoria,
-        tamanho: query.tamanho,
-        idFor: idNum(query.codFor),
-      },
-      auth.idLj,
-    );
-    return rec ? [rec] : [];
-  });
+  // The units of a size over every supplier's lots, or of one supplier's (codFor).
+  const available = (name: string, keys: z.ZodObject<typeof sizeKeys & { codFor?: typeof id }>) =>
+    resource(app, name, keys, async ({ query, auth }) => {
+      const { codFil, codCat, categoria, tamanho, codFor } = query as z.output<typeof keys> & { codFor?: string };
+      const rec = await ways.available(
+        {
+          idFil: idNum(codFil),
+          idCat: idNum(codCat),
+          categoria,
+          tamanho,
+          ...(codFor === undefined ? {} : { idFor: idNum(codFor) }),
+        },
+        auth.idLj,
+      );
+      return rec ? [rec] : [];
+    });
+  available("qtdeitemauto.php", z.object(sizeKeys));
+  available("qtdeitemfor.php", z.object({ ...sizeKeys, codFor: id }));
 
   const bySize = (name: string, supplier: boolean) =>
     resource(
@@ -123,7 +127,11 @@ export function register(app: FastifyInstance, deps: Deps): void {
     );
   bySize("additemauto.php", false);
   bySize("additemfor.php", true);
+}
 
+/** The store's suppliers, products, catalogue and name lists. */
+function registerCatalogue(app: FastifyInstance, deps: Deps): void {
+  const ways = deps.repos.itemWays;
   resource(app, "listafor.php", z.object({ codLj: id }), async ({ auth }) => ways.suppliers(auth.idLj), {
     member: "clientes",
   });
@@ -144,7 +152,11 @@ export function register(app: FastifyInstance, deps: Deps): void {
   resource(app, "tamanho.php", z.object({ codLj: id }), async ({ auth }) =>
     (await ways.names("tamanhos", auth.idLj)).map((r) => ({ IdTam: r.id, Tamanho: r.nome })),
   );
+}
 
+/** The adds from the store's catalogue: at a purchase cost, and as a special order. */
+function registerPurchases(app: FastifyInstance, deps: Deps): void {
+  const ways = deps.repos.itemWays;
   const catalogueKeys = {
     ...itemKeys,
     categoria: text(30).default("ND"),

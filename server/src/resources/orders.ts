@@ -28,6 +28,9 @@ function lineKey(idPd: string, idCli: string, idCpIt: string, val: string, com: 
 
 const refused = [{ IdPd: "0" }];
 
+/** What releasing an order names, as a single order and as a grouped one (each with its own requisition field). */
+export const releaseKeys = { codPd: id, tipo: z.enum(["N", "D", "B", "Q"]).default("N"), codUser: id };
+
 export function register(app: FastifyInstance, deps: Deps): void {
   const { customers, orders } = deps.repos;
 
@@ -76,12 +79,7 @@ export function register(app: FastifyInstance, deps: Deps): void {
   resource(
     app,
     "finaliza.php",
-    z.object({
-      codPd: id,
-      numPedCli: text(40).default(""),
-      tipo: z.enum(["N", "D", "B", "Q"]).default("N"),
-      codUser: id,
-    }),
+    z.object({ ...releaseKeys, numPedCli: text(40).default("") }),
     async ({ query, auth, written }) =>
       written(
         () => orders.finalise(idNum(query.codPd), query.tipo as OrderType, query.numPedCli.trim(), auth),

@@ -4,7 +4,7 @@ import type { Kysely } from "kysely";
 import type { Auth } from "../auth/authenticator";
 import "../business/schema";
 import type { DB, UserFlag } from "../db/schema";
-import type { Row } from "./resource";
+import type { Row } from "./reply";
 
 // Who may write what: each write resource asks for the flags of the user record that show its entry in
 // the app (the flags of the sign-in record, read anew on every write, so a flag turned off takes effect

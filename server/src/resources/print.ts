@@ -34,111 +34,131 @@ interface Rendered {
   conteudo: string;
 }
 
+type Line = Record<string, string>;
+
+/** What the print shows of the order beyond its header: store, branch, salesperson and customer details. */
+function printDetails(db: Kysely<DB>, idPd: number) {
+  return db
+    .selectFrom("pedidos as p")
+    .innerJoin("clientes as c", "c.id", "p.id_cli")
+    .innerJoin("lojas as lj", "lj.id", "p.id_lj")
+    .innerJoin("filiais as fl", "fl.id", "p.id_fil")
+    .innerJoin("usuarios as u", "u.id", "p.id_user")
+    .select([
+      "lj.nome as loja",
+      "fl.nome as filial",
+      "u.nome as vendedor",
+      "c.razao_social",
+      "c.cnpj",
+      "c.cidade",
+      "c.tel1",
+      "c.contato",
+    ])
+    .where("p.id", "=", idPd)
+    .executeTakeFirstOrThrow();
+}
+
+type Details = Awaited<ReturnType<typeof printDetails>>;
+
+/** Units, total value and total commission of the lines. */
+function lineTotals(lines: readonly Line[]) {
+  let qty = Decimal.ZERO;
+  let total = Decimal.ZERO;
+  let commission = Decimal.ZERO;
+  for (const l of lines) {
+    const q = exactDecimal(l.Qtde);
+    qty = qty.plus(q);
+    total = total.plus(q.times(exactDecimal(l.ValUn)));
+    commission = commission.plus(q.times(exactDecimal(l.Comissao)));
+  }
+  return { qty, total, commission };
+}
+
+/** The whole order's table: every line with its lot and supplier. */
+function fullTable(lines: readonly Line[]) {
+  const head =
+    "<tr><th>Qtde</th><th>Un.</th><th>Descrição</th><th>Categoria</th><th>Tamanho</th><th>Lote</th>" +
+    "<th>Fornecedor</th><th class=n>Valor Unit.</th><th class=n>Comissão Unit.</th><th class=n>Total</th></tr>";
+  const rows = lines
+    .map(
+      (l) =>
+        `<tr><td class=n>${esc(l.Qtde)}</td><td>${esc(l.Unidade)}</td><td>${esc(l.Descricao)}${
+          l.Caixa === "S" ? " (caixas vazias)" : ""
+        }</td><td>${esc(sizeText(l.Categoria ?? ""))}</td><td>${esc(sizeText(l.Tamanho ?? ""))}</td>` +
+        `<td>${esc(l.IdCpIt)}-${esc(l.IdCpNF)} ${esc(brDate(l.Data ?? ""))}</td><td>${esc(l.Empresa)}</td>` +
+        `<td class=n>${brl(exactDecimal(l.ValUn))}</td><td class=n>${brl(exactDecimal(l.Comissao))}</td>` +
+        `<td class=n>${brl(exactDecimal(l.Qtde).times(exactDecimal(l.ValUn)))}</td></tr>`,
+    )
+    .join("");
+  return { head, rows };
+}
+
+/** The summed-up table: one line per product, category and size, whatever the lots behind it. */
+function summedTable(lines: readonly Line[]) {
+  const groups = new Map<string, { desc: string; un: string; ctg: string; tam: string; q: Decimal; v: Decimal }>();
+  for (const l of lines) {
+    const key = `${l.IdCat}|${l.Categoria}|${l.Tamanho}`;
+    const g = groups.get(key) ?? {
+      desc: l.Descricao ?? "",
+      un: l.Unidade ?? "",
+      ctg: sizeText(l.Categoria ?? ""),
+      tam: sizeText(l.Tamanho ?? ""),
+      q: Decimal.ZERO,
+      v: Decimal.ZERO,
+    };
+    const q = exactDecimal(l.Qtde);
+    g.q = g.q.plus(q);
+    g.v = g.v.plus(q.times(exactDecimal(l.ValUn)));
+    groups.set(key, g);
+  }
+  const head =
+    "<tr><th>Qtde</th><th>Un.</th><th>Descrição</th><th>Categoria</th><th>Tamanho</th>" +
+    "<th class=n>Valor Médio</th><th class=n>Total</th></tr>";
+  const rows = [...groups.values()]
+    .map(
+      (g) =>
+        `<tr><td class=n>${g.q}</td><td>${esc(g.un)}</td><td>${esc(g.desc)}</td><td>${esc(g.ctg)}</td>` +
+        `<td>${esc(g.tam)}</td><td class=n>${brl(g.q.isZero() ? Decimal.ZERO : g.v.div(g.q, 2))}</td>` +
+        `<td class=n>${brl(g.v)}</td></tr>`,
+    )
+    .join("");
+  return { head, rows };
+}
+
+/** The print page of an order from its header record, details and lines. */
+function orderPage(idPd: number, h: Line, extra: Details, lines: readonly Line[], kind: PrintKind): Rendered {
+  const situation =
+    h.Tablet !== "S"
+      ? "Pedido via Administração"
+      : h.Liberado === "S"
+        ? "Pedido Liberado para Administração"
+        : "Em aberto";
+  const number = orderNumber(idPd);
+  const titulo = `Pedido ${number} - ${h.Empresa} - ${kind === "C" ? "Completo" : "Resumido"}`;
+  const { qty, total, commission } = lineTotals(lines);
+  const { head, rows } = kind === "C" ? fullTable(lines) : summedTable(lines);
+  const conteudo =
+    `<header><h1>${esc(extra.loja)}</h1><p>${esc(extra.filial)}</p></header>` +
+    `<h2>Pedido Nº ${number}${kind === "R" ? " (resumido)" : ""}</h2>` +
+    "<table class=cab>" +
+    `<tr><th>Data</th><td>${esc(brDateTime(h.Data ?? ""))}</td><th>Situação</th><td>${esc(situation)}</td></tr>` +
+    `<tr><th>Cliente</th><td colspan=3>${esc(h.IdCli)} - ${esc(h.Empresa)}</td></tr>` +
+    `<tr><th>Razão Social</th><td>${esc(extra.razao_social)}</td><th>CNPJ</th><td>${esc(extra.cnpj)}</td></tr>` +
+    `<tr><th>Cidade</th><td>${esc(extra.cidade)} - ${esc(h.Estado)}</td><th>Telefone</th><td>${esc(extra.tel1)}</td></tr>` +
+    `<tr><th>Contato</th><td>${esc(extra.contato)}</td><th>Vendedor</th><td>${esc(extra.vendedor)}</td></tr>` +
+    `<tr><th>Tipo</th><td>${esc(orderTypeLabel(h.Tipo ?? "N") ?? h.Tipo)}</td><th>Requisição</th><td>${esc(h.NumReq)}</td></tr>` +
+    "</table>" +
+    `<table class=itens><thead>${head}</thead><tbody>${rows || `<tr><td colspan=10>Pedido sem itens</td></tr>`}</tbody></table>` +
+    `<p class=tot>Qtde: ${qty.toString()} :: Total: ${toBRL(total.toFixed(2))}${kind === "C" ? ` :: Comissão: ${toBRL(commission.toFixed(2))}` : ""}</p>`;
+  return { titulo, conteudo };
+}
+
 export function createPrinter(db: Kysely<DB>, orders: Orders) {
   async function render(idPd: number, actor: Actor, kind: PrintKind): Promise<Rendered | undefined> {
     const header = await orders.header(idPd, actor);
     const lines = await orders.lines(idPd, actor);
     if (!header || !lines) return undefined;
-    const h = header.record;
-    const extra = await db
-      .selectFrom("pedidos as p")
-      .innerJoin("clientes as c", "c.id", "p.id_cli")
-      .innerJoin("lojas as lj", "lj.id", "p.id_lj")
-      .innerJoin("filiais as fl", "fl.id", "p.id_fil")
-      .innerJoin("usuarios as u", "u.id", "p.id_user")
-      .select([
-        "lj.nome as loja",
-        "fl.nome as filial",
-        "u.nome as vendedor",
-        "c.razao_social",
-        "c.cnpj",
-        "c.cidade",
-        "c.tel1",
-        "c.contato",
-      ])
-      .where("p.id", "=", idPd)
-      .executeTakeFirstOrThrow();
-    const situation =
-      h.Tablet !== "S"
-        ? "Pedido via Administração"
-        : h.Liberado === "S"
-          ? "Pedido Liberado para Administração"
-          : "Em aberto";
-    const number = orderNumber(idPd);
-    const titulo = `Pedido ${number} - ${h.Empresa} - ${kind === "C" ? "Completo" : "Resumido"}`;
-
-    let qty = Decimal.ZERO;
-    let total = Decimal.ZERO;
-    let commission = Decimal.ZERO;
-    for (const l of lines) {
-      const q = exactDecimal(l.Qtde);
-      qty = qty.plus(q);
-      total = total.plus(q.times(exactDecimal(l.ValUn)));
-      commission = commission.plus(q.times(exactDecimal(l.Comissao)));
-    }
-
-    let rows: string;
-    let head: string;
-    if (kind === "C") {
-      head =
-        "<tr><th>Qtde</th><th>Un.</th><th>Descrição</th><th>Categoria</th><th>Tamanho</th><th>Lote</th>" +
-        "<th>Fornecedor</th><th class=n>Valor Unit.</th><th class=n>Comissão Unit.</th><th class=n>Total</th></tr>";
-      rows = lines
-        .map(
-          (l) =>
-            `<tr><td class=n>${esc(l.Qtde)}</td><td>${esc(l.Unidade)}</td><td>${esc(l.Descricao)}${
-              l.Caixa === "S" ? " (caixas vazias)" : ""
-            }</td><td>${esc(sizeText(l.Categoria ?? ""))}</td><td>${esc(sizeText(l.Tamanho ?? ""))}</td>` +
-            `<td>${esc(l.IdCpIt)}-${esc(l.IdCpNF)} ${esc(brDate(l.Data ?? ""))}</td><td>${esc(l.Empresa)}</td>` +
-            `<td class=n>${brl(exactDecimal(l.ValUn))}</td><td class=n>${brl(exactDecimal(l.Comissao))}</td>` +
-            `<td class=n>${brl(exactDecimal(l.Qtde).times(exactDecimal(l.ValUn)))}</td></tr>`,
-        )
-        .join("");
-    } else {
-      // One line per product, category and size, whatever the lots behind it.
-      const groups = new Map<string, { desc: string; un: string; ctg: string; tam: string; q: Decimal; v: Decimal }>();
-      for (const l of lines) {
-        const key = `${l.IdCat}|${l.Categoria}|${l.Tamanho}`;
-        const g = groups.get(key) ?? {
-          desc: l.Descricao ?? "",
-          un: l.Unidade ?? "",
-          ctg: sizeText(l.Categoria ?? ""),
-          tam: sizeText(l.Tamanho ?? ""),
-          q: Decimal.ZERO,
-          v: Decimal.ZERO,
-        };
-        const q = exactDecimal(l.Qtde);
-        g.q = g.q.plus(q);
-        g.v = g.v.plus(q.times(exactDecimal(l.ValUn)));
-        groups.set(key, g);
-      }
-      head =
-        "<tr><th>Qtde</th><th>Un.</th><th>Descrição</th><th>Categoria</th><th>Tamanho</th>" +
-        "<th class=n>Valor Médio</th><th class=n>Total</th></tr>";
-      rows = [...groups.values()]
-        .map(
-          (g) =>
-            `<tr><td class=n>${g.q}</td><td>${esc(g.un)}</td><td>${esc(g.desc)}</td><td>${esc(g.ctg)}</td>` +
-            `<td>${esc(g.tam)}</td><td class=n>${brl(g.q.isZero() ? Decimal.ZERO : g.v.div(g.q, 2))}</td>` +
-            `<td class=n>${brl(g.v)}</td></tr>`,
-        )
-        .join("");
-    }
-
-    const conteudo =
-      `<header><h1>${esc(extra.loja)}</h1><p>${esc(extra.filial)}</p></header>` +
-      `<h2>Pedido Nº ${number}${kind === "R" ? " (resumido)" : ""}</h2>` +
-      "<table class=cab>" +
-      `<tr><th>Data</th><td>${esc(brDateTime(h.Data ?? ""))}</td><th>Situação</th><td>${esc(situation)}</td></tr>` +
-      `<tr><th>Cliente</th><td colspan=3>${esc(h.IdCli)} - ${esc(h.Empresa)}</td></tr>` +
-      `<tr><th>Razão Social</th><td>${esc(extra.razao_social)}</td><th>CNPJ</th><td>${esc(extra.cnpj)}</td></tr>` +
-      `<tr><th>Cidade</th><td>${esc(extra.cidade)} - ${esc(h.Estado)}</td><th>Telefone</th><td>${esc(extra.tel1)}</td></tr>` +
-      `<tr><th>Contato</th><td>${esc(extra.contato)}</td><th>Vendedor</th><td>${esc(extra.vendedor)}</td></tr>` +
-      `<tr><th>Tipo</th><td>${esc(orderTypeLabel(h.Tipo ?? "N") ?? h.Tipo)}</td><th>Requisição</th><td>${esc(h.NumReq)}</td></tr>` +
-      "</table>" +
-      `<table class=itens><thead>${head}</thead><tbody>${rows || `<tr><td colspan=10>Pedido sem itens</td></tr>`}</tbody></table>` +
-      `<p class=tot>Qtde: ${qty.toString()} :: Total: ${toBRL(total.toFixed(2))}${kind === "C" ? ` :: Comissão: ${toBRL(commission.toFixed(2))}` : ""}</p>`;
-    return { titulo, conteudo };
+    return orderPage(idPd, header.record, await printDetails(db, idPd), lines, kind);
   }
 
   return {

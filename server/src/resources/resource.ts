@@ -3,22 +3,14 @@ import type { Kysely } from "kysely";
 import type { z } from "zod";
 import { type Auth, type Authenticator, bearerToken, mayViewBranch } from "../auth/authenticator";
 import type { Clock } from "../auth/limiter";
-import {
-  asOperation,
-  type Earlier,
-  earlier,
-  IDEMPOTENCY_HEADER,
-  KeyTaken,
-  keyOf,
-  type Operation,
-  pruneNowAndThen,
-  requestHash,
-} from "../business/idempotency";
 import type { Repositories } from "../business/index";
 import type { Config } from "../config";
 import { Contended, type Engine } from "../db/database";
+import { asOperation, type Earlier, earlier, KeyTaken, type Operation, pruneNowAndThen } from "../db/idempotency";
 import type { DB } from "../db/schema";
+import { IDEMPOTENCY_HEADER, keyOf, requestHash } from "./idempotency";
 import { refusalFor } from "./permissions";
+import type { JsonRows, Row } from "./reply";
 import { parseId } from "./validate";
 
 /** What every resource module is given. */
@@ -43,17 +35,7 @@ declare module "fastify" {
   }
 }
 
-/** A record of a reply: field name to value (text where the app reads text). */
-export type Row = Readonly<Record<string, unknown>>;
-
-/** A record list already serialised as a JSON array (for the largest lists, built by the database). */
-export interface JsonRows {
-  readonly jsonArray: string;
-}
-
-export function jsonRows(jsonArray: string): JsonRows {
-  return { jsonArray };
-}
+export { type JsonRows, jsonRows, type Row } from "./reply";
 
 export type Member = "info" | "members" | "clientes";
 

@@ -42,27 +42,20 @@ export function register(app: FastifyInstance, deps: Deps): void {
     stockDays.days([...auth.storeBranches], Number(query.multiplicador)),
   );
 
-  resource(
-    app,
-    "estdia.php",
-    z.object({ codFil: id, diaEst: id }),
-    async ({ query }) => {
-      const dia = knownDay(query.diaEst);
-      return dia === undefined ? [] : stockDays.dayStock(Number(query.codFil), dia);
-    },
-    { branchParam: "any-visible" },
-  );
-
-  resource(
-    app,
-    "estreal.php",
-    z.object({ codFil: id, diaEst: id }),
-    async ({ query }) => {
-      const dia = knownDay(query.diaEst);
-      return dia === undefined ? [] : stockDays.counted(Number(query.codFil), dia);
-    },
-    { branchParam: "any-visible" },
-  );
+  // A branch's stock at the end of a day, and the same with the day's counts.
+  const day = (name: string, read: (idFil: number, dia: number) => Promise<Record<string, string>[]>) =>
+    resource(
+      app,
+      name,
+      z.object({ codFil: id, diaEst: id }),
+      async ({ query }) => {
+        const dia = knownDay(query.diaEst);
+        return dia === undefined ? [] : read(Number(query.codFil), dia);
+      },
+      { branchParam: "any-visible" },
+    );
+  day("estdia.php", (idFil, dia) => stockDays.dayStock(idFil, dia));
+  day("estreal.php", (idFil, dia) => stockDays.counted(idFil, dia));
 
   resource(
     app,

@@ -24,9 +24,8 @@ function money(t: Table, name: string): Table {
   return t.addColumn(name, MONEY, (c) => c.notNull().defaultTo(0));
 }
 
-export async function up(db: AnyDb): Promise<void> {
-  const id = idColumn(db);
-
+/** Groups, suppliers, the catalogue, categories and sizes. */
+async function catalogueTables(db: AnyDb, id: ReturnType<typeof idColumn>): Promise<void> {
   await db.schema
     .createTable("grupos")
     .addColumn("id", "integer", id)
@@ -73,7 +72,10 @@ export async function up(db: AnyDb): Promise<void> {
       .addColumn("ordem", "integer", (c) => c.notNull().defaultTo(0))
       .execute();
   }
+}
 
+/** Customers, their salespeople, visiting days and receivables. */
+async function customerTables(db: AnyDb, id: ReturnType<typeof idColumn>): Promise<void> {
   let clientes: Table = db.schema
     .createTable("clientes")
     .addColumn("id", "integer", id)
@@ -131,7 +133,10 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn("pago", "varchar(1)", (c) => c.notNull().defaultTo("N"))
     .execute();
   await db.schema.createIndex("titulos_cli").on("titulos").columns(["id_cli", "pago"]).execute();
+}
 
+/** Purchase invoices and their lots. */
+async function purchaseTables(db: AnyDb, id: ReturnType<typeof idColumn>): Promise<void> {
   // Purchase invoices and their lines; a line is a lot, held by the invoice's branch.
   await db.schema
     .createTable("compras")
@@ -174,7 +179,10 @@ export async function up(db: AnyDb): Promise<void> {
     .columns(["id_fil", "id_cat", "id_ctg", "qtde"])
     .where(sql.ref("qtde"), ">", 0)
     .execute();
+}
 
+/** Orders and their lines, the crates customers hold, stock movements and printouts. */
+async function orderTables(db: AnyDb, id: ReturnType<typeof idColumn>): Promise<void> {
   let pedidos: Table = db.schema
     .createTable("pedidos")
     .addColumn("id", "integer", id)
@@ -247,6 +255,14 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn("conteudo", "text", (c) => c.notNull())
     .execute();
   await db.schema.createIndex("impressoes_lj").on("impressoes").columns(["id_lj", "id"]).execute();
+}
+
+export async function up(db: AnyDb): Promise<void> {
+  const id = idColumn(db);
+  await catalogueTables(db, id);
+  await customerTables(db, id);
+  await purchaseTables(db, id);
+  await orderTables(db, id);
 }
 
 export async function down(db: AnyDb): Promise<void> {

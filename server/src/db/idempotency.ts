@@ -1,7 +1,6 @@
 import { AsyncLocalStorage } from "node:async_hooks";
-import { createHash } from "node:crypto";
 import type { Kysely, Transaction } from "kysely";
-import type { DB, Millis } from "../db/schema";
+import type { DB, Millis } from "./schema";
 
 // Re-sent writes. A client that did not get the reply of a write sends it again with the same
 // Idempotency-Key; the write must not happen twice. The write transaction of a keyed request claims
@@ -20,17 +19,15 @@ export interface IdempotencyTable {
   criado: Millis;
 }
 
-declare module "../db/schema" {
+declare module "./schema" {
   interface DB {
     idempotencia: IdempotencyTable;
   }
 }
 
-export const IDEMPOTENCY_HEADER = "idempotency-key";
 /** A key answers its first reply for this long. */
 export const KEY_TTL_MS = 24 * 60 * 60 * 1000;
 const PRUNE_EVERY_MS = 10 * 60 * 1000;
-const KEY_FORM = /^[A-Za-z0-9_-]{16,100}$/;
 
 /** One keyed request: who sent it, to which resource, with which query. */
 export interface Operation {
@@ -42,22 +39,6 @@ export interface Operation {
   reply?: (answer: unknown) => string;
   /** The reply stored with the write, once its transaction committed. */
   stored?: string;
-}
-
-/** The key of a request: undefined without the header, null when it is not a usable key. */
-export function keyOf(header: string | string[] | undefined): string | null | undefined {
-  if (header === undefined) return undefined;
-  return typeof header === "string" && KEY_FORM.test(header) ? header : null;
-}
-
-/** The request's identity: the resource and its query keys and values, whatever their order. */
-export function requestHash(resource: string, query: Record<string, unknown>): string {
-  const pairs = Object.keys(query)
-    .sort()
-    .map((k) => [k, query[k]]);
-  return createHash("sha256")
-    .update(JSON.stringify([resource, pairs]))
-    .digest("hex");
 }
 
 /** What a repeat gets: the stored reply, a refusal for other parameters, or "try again". */

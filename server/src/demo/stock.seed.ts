@@ -1,4 +1,6 @@
-import { at, cnpj, listOrder, phone, type Row, round2, roundTo, type SeedContext } from "../db/seed/context";
+import { baseString, icmString, TAXED_RATES, UNTAXED_ICM } from "../business/tax";
+import { fold } from "../business/text";
+import { at, cnpj, listOrder, phone, type Row, round2, roundTo, type SeedContext } from "./context";
 import {
   CATEGORIES,
   CATEGORY_FACTOR,
@@ -12,8 +14,6 @@ import {
   SIZES_NUM,
   SUPPLIERS,
 } from "./demo-data";
-import { baseString, icmString, TAXED_RATES, UNTAXED_ICM } from "./tax";
-import { fold } from "./text";
 
 // The demo stock of a store: groups, categories and sizes, suppliers, the catalogue, and purchase lots
 // grouped into invoices per branch, supplier and day, with their purchase movements. Scale 1 gives a
@@ -116,24 +116,20 @@ function reservedIds(stores: readonly SeedStore[]) {
   };
 }
 
-export async function seedStock(
-  ctx: SeedContext,
-  store: SeedStore,
-  branches: readonly SeedBranch[],
-  stores: readonly SeedStore[],
-): Promise<SeededStock> {
-  const { rnd, today, scale } = ctx;
-  const special = store.encomenda === "S";
-  const reserved = reservedIds(stores);
-  const rows: Record<"grupos" | "categorias" | "tamanhos" | "fornecedores" | "catalogo" | "compras", Row[]> = {
-    grupos: [],
-    categorias: [],
-    tamanhos: [],
-    fornecedores: [],
-    catalogo: [],
-    compras: [],
-  };
+type StockTable = "grupos" | "categorias" | "tamanhos" | "fornecedores" | "catalogo" | "compras";
 
+/** What the parts of a store's stock seed share: the store, its reserved ids and the rows so far. */
+interface StockBuild {
+  ctx: SeedContext;
+  store: SeedStore;
+  special: boolean;
+  reserved: ReturnType<typeof reservedIds>;
+  rows: Record<StockTable, Row[]>;
+}
+
+/** The store's groups (and its crate group, once), categories and sizes; their ids. */
+function seedNames(b: StockBuild) {
+  const { ctx, store, rows } = b;
   const groupIds: Record<string, number> = {};
   for (const [key, nome] of [
     ["F", "FRUTAS"],
@@ -141,7 +137,7 @@ export async function seedStock(
     ["V", "VERDURAS"],
     ["D", "DIVERSOS"],
   ] as const) {
-    groupIds[key] = ctx.nextId("grupos", { reserved: reserved.groups });
+    groupIds[key] = ctx.nextId("grupos", { reserved: b.reserved.groups });
     rows.grupos.push({ id: groupIds[key], id_lj: store.id, nome });
   }
   const crateGroup =
@@ -159,8 +155,13 @@ export async function seedStock(
     sizeIds[nome] = ctx.nextId("tamanhos");
     rows.tamanhos.push({ id: sizeIds[nome], id_lj: store.id, nome, ordem: i + 1 });
   });
+  return { groupIds, crateGroup, categoryIds, sizeIds };
+}
 
-  // Suppliers.
+/** The store's suppliers, its crate and special-order suppliers first (each once); the ids lots may name. */
+function seedSuppliers(b: StockBuild) {
+  const { ctx, store, rows } = b;
+  const { rnd, scale } = ctx;
   const supplierIds: number[] = [];
   const crateSupplier = Math.max(0, Number(store.id_for_emb));
   const orderSupplier = Math.max(0, Number(store.id_for_enc));
@@ -186,14 +187,24 @@ export async function seedStock(
     }
     supplierIds.push(orderSupplier);
   }
-  const supplierCount = special ? 6 : Math.min(SUPPLIERS.length, 18 + Math.round(4 * Math.sqrt(scale)));
+  const supplierCount = b.special ? 6 : Math.min(SUPPLIERS.length, 18 + Math.round(4 * Math.sqrt(scale)));
   for (const [empresa, cidade, estado] of SUPPLIERS.slice(0, supplierCount)) {
-    const id = ctx.nextId("fornecedores", { reserved: reserved.suppliers });
+    const id = ctx.nextId("fornecedores", { reserved: b.reserved.suppliers });
     supplierRow(id, empresa, cidade, estado);
     supplierIds.push(id);
   }
+  return { supplierIds, crateSupplier, orderSupplier };
+}
 
-  // Catalogue.
+/** The catalogue items, each with the suppliers its lots come from. */
+function seedCatalogue(
+  b: StockBuild,
+  groupIds: Record<string, number>,
+  supplierIds: readonly number[],
+  orderSupplier: number,
+): CatalogueItem[] {
+  const { ctx, store, rows, special } = b;
+  const { rnd, scale } = ctx;
   const combos = catalogueCombos(Math.max(12, Math.round((special ? 50 : 160) * scale)));
   const items: CatalogueItem[] = [];
   const codeSeq: Record<string, number> = {};
@@ -232,172 +243,238 @@ export async function seedStock(
       ordem: 0,
     });
   }
-  const crateItems: { id: number; price: number }[] = [];
-  if (crateGroup) {
-    CRATES.forEach((c, i) => {
-      const id = ctx.nextId("catalogo");
-      crateItems.push({ id, price: c.price });
-      rows.catalogo.push({
-        id,
-        id_lj: store.id,
-        id_grp: crateGroup,
-        codigo: `E${String(i + 1).padStart(4, "0")}`,
-        produto: c.produto,
-        tipo: c.tipo,
-        especif: c.especif,
-        unidade: "UN",
-        peso_liq: 0,
-        price: c.price,
-        ordem: 0,
-      });
-    });
-  }
-  listOrder(rows.catalogo, (r) => fold(`${r.produto} ${r.tipo} ${r.especif}`));
+  return items;
+}
 
-  // Lots, grouped into invoices per branch, supplier and day.
-  const lots: SeedLot[] = [];
-  const lotRows: Row[] = [];
-  const addLot = (lot: SeedLot, columns: Row) => {
-    lots.push(lot);
+/** The crate items of the store's crate group. */
+function seedCrateItems(b: StockBuild, crateGroup: number): { id: number; price: number }[] {
+  const crateItems: { id: number; price: number }[] = [];
+  if (!crateGroup) return crateItems;
+  CRATES.forEach((c, i) => {
+    const id = b.ctx.nextId("catalogo");
+    crateItems.push({ id, price: c.price });
+    b.rows.catalogo.push({
+      id,
+      id_lj: b.store.id,
+      id_grp: crateGroup,
+      codigo: `E${String(i + 1).padStart(4, "0")}`,
+      produto: c.produto,
+      tipo: c.tipo,
+      especif: c.especif,
+      unidade: "UN",
+      peso_liq: 0,
+      price: c.price,
+      ordem: 0,
+    });
+  });
+  return crateItems;
+}
+
+/** The categories an item's lots come in at a branch. */
+function itemCategories(ctx: SeedContext, item: CatalogueItem): string[] {
+  if (item.def.semCategoria) return ["ND"];
+  const { rnd } = ctx;
+  return [
+    ...new Set(
+      Array.from(
+        {
+          length: rnd.weighted([
+            [1, 35],
+            [2, 45],
+            [3, 20],
+          ] as const),
+        },
+        () =>
+          rnd.weighted([
+            ["EXTRA", 20],
+            ["EXTRA A", 12],
+            ["ESPECIAL", 20],
+            ["PRIMEIRA", 25],
+            ["SEGUNDA", 10],
+            ["ND", 13],
+          ] as const),
+      ),
+    ),
+  ];
+}
+
+/** Lots with the purchase invoices they are grouped into, per branch, supplier and day. */
+class LotBook {
+  readonly lots: SeedLot[] = [];
+  readonly rows: Row[] = [];
+  readonly crateLots = new Map<string, { id: number; price: number }>();
+  private readonly invoices = new Map<string, number>();
+  readonly reducedBase = baseString({ SP: 5000 });
+  readonly fullBase = baseString({});
+  readonly taxedIcm = icmString(TAXED_RATES);
+
+  constructor(private readonly b: StockBuild) {}
+
+  add(lot: SeedLot, columns: Row): void {
+    this.lots.push(lot);
     const { stocked: _stocked, daysAgo: _daysAgo, ...kept } = lot;
-    lotRows.push({ ...kept, ...columns });
-  };
-  const invoices = new Map<string, number>();
-  const invoice = (id_fil: number, id_for: number, daysAgo: number) => {
+    this.rows.push({ ...kept, ...columns });
+  }
+
+  invoice(id_fil: number, id_for: number, daysAgo: number): number {
     const key = `${id_fil}:${id_for}:${daysAgo}`;
-    let id = invoices.get(key);
+    let id = this.invoices.get(key);
     if (!id) {
+      const { ctx, store, rows } = this.b;
       id = ctx.nextId("compras");
-      invoices.set(key, id);
+      this.invoices.set(key, id);
       rows.compras.push({
         id,
         id_lj: store.id,
         id_fil,
         id_for,
-        numero: String(rnd.int(10000, 999999)),
-        data: at(today, daysAgo, rnd.int(4, 9), rnd.int(0, 59)),
+        numero: String(ctx.rnd.int(10000, 999999)),
+        data: at(ctx.today, daysAgo, ctx.rnd.int(4, 9), ctx.rnd.int(0, 59)),
       });
     }
     return id;
+  }
+}
+
+interface NameIds {
+  categoryIds: Record<string, number>;
+  sizeIds: Record<string, number>;
+}
+
+/** One lot of an item and category at a branch: active lots have units left, sold-out ones none. */
+function addItemLot(
+  book: LotBook,
+  ctx: SeedContext,
+  branch: SeedBranch,
+  item: CatalogueItem,
+  cat: string,
+  isActive: boolean,
+  ids: NameIds,
+) {
+  const { rnd, today } = ctx;
+  const daysAgo = isActive ? rnd.int(0, 12) : rnd.int(6, 45);
+  const id_for = rnd.pick(item.suppliers);
+  const big = item.unidade === "KG" ? [60, 800] : item.unidade === "UN" ? [30, 400] : [15, 300];
+  const qtde_compra = rnd.int(big[0] as number, big[1] as number);
+  const qtde = isActive
+    ? rnd.chance(0.12)
+      ? rnd.int(1, 5)
+      : rnd.int(1, Math.max(1, Math.floor(qtde_compra * 0.85)))
+    : 0;
+  const cost = Math.max(0.4, item.def.perKg * item.peso * (CATEGORY_FACTOR[cat] ?? 1) * rnd.range(0.85, 1.15));
+  const val_un = round2(cost);
+  const frete = round2(val_un * rnd.range(0.03, 0.1));
+  const outros = rnd.chance(0.3) ? round2(val_un * rnd.range(0.01, 0.03)) : 0;
+  const size = item.def.sizes === "gmm" ? rnd.pick(SIZES_GMM) : item.def.sizes === "num" ? rnd.pick(SIZES_NUM) : "ND";
+  const unit = val_un + frete + outros;
+  const id = ctx.nextId("compras_itens");
+  const data = at(today, daysAgo, rnd.int(4, 9), rnd.int(0, 59));
+  book.add(
+    { id, id_fil: branch.id, stocked: true, daysAgo, data, qtde_compra, qtde, val_un, frete, outros },
+    {
+      id_cp_nf: book.invoice(branch.id, id_for, daysAgo),
+      id_for,
+      id_cat: item.id,
+      id_ctg: ids.categoryIds[cat],
+      id_tam: ids.sizeIds[size],
+      icm_sai: item.taxed ? book.taxedIcm : UNTAXED_ICM,
+      bc_sai: item.taxed && rnd.chance(0.3) ? book.reducedBase : book.fullBase,
+      price: rnd.chance(0.1) ? roundTo(unit * 1.45, 0.5) : 0,
+      price_tab: rnd.chance(0.25) ? roundTo(unit * 1.38, 0.1) : 0,
+    },
+  );
+}
+
+/** Crates are on loan to customers, not in stock: their lots only name supplier and value. */
+function addCrateLots(
+  book: LotBook,
+  ctx: SeedContext,
+  branch: SeedBranch,
+  crateItems: readonly { id: number; price: number }[],
+  crateSupplier: number,
+  ids: NameIds,
+) {
+  for (const crate of crateItems) {
+    const id = ctx.nextId("compras_itens");
+    const data = at(ctx.today, 60, 8, 0);
+    book.crateLots.set(`${branch.id}:${crate.id}`, { id, price: crate.price });
+    book.add(
+      {
+        id,
+        id_fil: branch.id,
+        stocked: false,
+        daysAgo: 60,
+        data,
+        qtde_compra: 500,
+        qtde: 0,
+        val_un: crate.price,
+        frete: 0,
+        outros: 0,
+      },
+      {
+        id_cp_nf: book.invoice(branch.id, crateSupplier, 60),
+        id_for: crateSupplier,
+        id_cat: crate.id,
+        id_ctg: ids.categoryIds.ND,
+        id_tam: ids.sizeIds.ND,
+        icm_sai: UNTAXED_ICM,
+        bc_sai: book.fullBase,
+        price: 0,
+        price_tab: 0,
+      },
+    );
+  }
+}
+
+export async function seedStock(
+  ctx: SeedContext,
+  store: SeedStore,
+  branches: readonly SeedBranch[],
+  stores: readonly SeedStore[],
+): Promise<SeededStock> {
+  const { rnd } = ctx;
+  const special = store.encomenda === "S";
+  const rows: Record<StockTable, Row[]> = {
+    grupos: [],
+    categorias: [],
+    tamanhos: [],
+    fornecedores: [],
+    catalogo: [],
+    compras: [],
   };
-  const crateLots = new Map<string, { id: number; price: number }>();
-  const reducedBase = baseString({ SP: 5000 });
-  const fullBase = baseString({});
-  const taxedIcm = icmString(TAXED_RATES);
-  const storeBranches = branches.filter((b) => Number(b.id_lj) === Number(store.id));
+  const b: StockBuild = { ctx, store, special, reserved: reservedIds(stores), rows };
+  const { groupIds, crateGroup, ...ids } = seedNames(b);
+  const { supplierIds, crateSupplier, orderSupplier } = seedSuppliers(b);
+  const items = seedCatalogue(b, groupIds, supplierIds, orderSupplier);
+  const crateItems = seedCrateItems(b, crateGroup);
+  listOrder(rows.catalogo, (r) => fold(`${r.produto} ${r.tipo} ${r.especif}`));
+
+  // Lots, grouped into invoices per branch, supplier and day.
+  const book = new LotBook(b);
+  const storeBranches = branches.filter((br) => Number(br.id_lj) === Number(store.id));
   storeBranches.forEach((branch, bi) => {
     const stocked = special ? 0.75 : ([0.92, 0.62, 0.45][bi] ?? 0.5);
     for (const item of items) {
       if (!rnd.chance(stocked)) continue;
-      const cats = item.def.semCategoria
-        ? ["ND"]
-        : [
-            ...new Set(
-              Array.from(
-                {
-                  length: rnd.weighted([
-                    [1, 35],
-                    [2, 45],
-                    [3, 20],
-                  ] as const),
-                },
-                () =>
-                  rnd.weighted([
-                    ["EXTRA", 20],
-                    ["EXTRA A", 12],
-                    ["ESPECIAL", 20],
-                    ["PRIMEIRA", 25],
-                    ["SEGUNDA", 10],
-                    ["ND", 13],
-                  ] as const),
-              ),
-            ),
-          ];
-      for (const cat of cats) {
+      for (const cat of itemCategories(ctx, item)) {
         const active = rnd.weighted([
           [1, 55],
           [2, 30],
           [3, 15],
         ] as const);
         const soldOut = rnd.int(0, 4);
-        for (let k = 0; k < active + soldOut; k++) {
-          const isActive = k < active;
-          const daysAgo = isActive ? rnd.int(0, 12) : rnd.int(6, 45);
-          const id_for = rnd.pick(item.suppliers);
-          const big = item.unidade === "KG" ? [60, 800] : item.unidade === "UN" ? [30, 400] : [15, 300];
-          const qtde_compra = rnd.int(big[0] as number, big[1] as number);
-          const qtde = isActive
-            ? rnd.chance(0.12)
-              ? rnd.int(1, 5)
-              : rnd.int(1, Math.max(1, Math.floor(qtde_compra * 0.85)))
-            : 0;
-          const cost = Math.max(0.4, item.def.perKg * item.peso * (CATEGORY_FACTOR[cat] ?? 1) * rnd.range(0.85, 1.15));
-          const val_un = round2(cost);
-          const frete = round2(val_un * rnd.range(0.03, 0.1));
-          const outros = rnd.chance(0.3) ? round2(val_un * rnd.range(0.01, 0.03)) : 0;
-          const size =
-            item.def.sizes === "gmm" ? rnd.pick(SIZES_GMM) : item.def.sizes === "num" ? rnd.pick(SIZES_NUM) : "ND";
-          const unit = val_un + frete + outros;
-          const id = ctx.nextId("compras_itens");
-          const data = at(today, daysAgo, rnd.int(4, 9), rnd.int(0, 59));
-          addLot(
-            { id, id_fil: branch.id, stocked: true, daysAgo, data, qtde_compra, qtde, val_un, frete, outros },
-            {
-              id_cp_nf: invoice(branch.id, id_for, daysAgo),
-              id_for,
-              id_cat: item.id,
-              id_ctg: categoryIds[cat],
-              id_tam: sizeIds[size],
-              icm_sai: item.taxed ? taxedIcm : UNTAXED_ICM,
-              bc_sai: item.taxed && rnd.chance(0.3) ? reducedBase : fullBase,
-              price: rnd.chance(0.1) ? roundTo(unit * 1.45, 0.5) : 0,
-              price_tab: rnd.chance(0.25) ? roundTo(unit * 1.38, 0.1) : 0,
-            },
-          );
-        }
+        for (let k = 0; k < active + soldOut; k++) addItemLot(book, ctx, branch, item, cat, k < active, ids);
       }
     }
-    // Crates are on loan to customers, not in stock: their lots only name supplier and value.
-    if (crateGroup && crateSupplier) {
-      for (const crate of crateItems) {
-        const id = ctx.nextId("compras_itens");
-        const data = at(today, 60, 8, 0);
-        crateLots.set(`${branch.id}:${crate.id}`, { id, price: crate.price });
-        addLot(
-          {
-            id,
-            id_fil: branch.id,
-            stocked: false,
-            daysAgo: 60,
-            data,
-            qtde_compra: 500,
-            qtde: 0,
-            val_un: crate.price,
-            frete: 0,
-            outros: 0,
-          },
-          {
-            id_cp_nf: invoice(branch.id, crateSupplier, 60),
-            id_for: crateSupplier,
-            id_cat: crate.id,
-            id_ctg: categoryIds.ND,
-            id_tam: sizeIds.ND,
-            icm_sai: UNTAXED_ICM,
-            bc_sai: fullBase,
-            price: 0,
-            price_tab: 0,
-          },
-        );
-      }
-    }
+    if (crateGroup && crateSupplier) addCrateLots(book, ctx, branch, crateItems, crateSupplier, ids);
   });
 
   for (const [table, list] of Object.entries(rows)) await ctx.insert(table, list);
-  await ctx.insert("compras_itens", lotRows);
+  await ctx.insert("compras_itens", book.rows);
   // Each lot's purchase.
   await ctx.insert(
     "estoque_mov",
-    lots
+    book.lots
       .filter((l) => l.stocked)
       .map((l) => ({
         id: ctx.nextId("estoque_mov"),
@@ -410,7 +487,7 @@ export async function seedStock(
         id_user: null,
       })),
   );
-  return { lots, crateItems, crateLots };
+  return { lots: book.lots, crateItems, crateLots: book.crateLots };
 }
 
 /**

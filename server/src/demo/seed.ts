@@ -1,14 +1,14 @@
 import type { Kysely } from "kysely";
 import { hashPassword } from "../auth/passwords";
-import { type SeedSeller, seedCustomers, seedLastPurchases } from "../business/customers.seed";
-import { seedGrouped } from "../business/grouped.seed";
-import { seedHistory } from "../business/history.seed";
-import { seedOrders } from "../business/orders.seed";
-import { type SeedBranch, type SeedStore, seedStock, seedStockHistory } from "../business/stock.seed";
-import { seedCounts, seedVouchers } from "../business/vouchers.seed";
-import { writeTx } from "./database";
-import { type DB, type Flag, USER_FLAGS, type UserFlag } from "./schema";
-import { createSeedContext, type SeedContext } from "./seed/context";
+import { writeTx } from "../db/database";
+import { type DB, type Flag, USER_FLAGS, type UserFlag } from "../db/schema";
+import { createSeedContext, type SeedContext } from "./context";
+import { type SeedSeller, seedCustomers, seedLastPurchases } from "./customers.seed";
+import { seedGrouped } from "./grouped.seed";
+import { seedHistory } from "./history.seed";
+import { seedOrders } from "./orders.seed";
+import { type SeedBranch, type SeedStore, seedStock, seedStockHistory } from "./stock.seed";
+import { seedCounts, seedVouchers } from "./vouchers.seed";
 
 export interface SeedOptions {
   demoPassword: string;

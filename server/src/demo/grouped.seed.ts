@@ -1,8 +1,8 @@
 import type { Kysely } from "kysely";
-import "./grouped.schema";
+import "../business/grouped.schema";
+import { dateTimeText } from "../business/text";
 import type { DB } from "../db/schema";
-import { sellFromLot } from "./orders.seed";
-import { dateTimeText } from "./text";
+import { activeCustomers, sellFromLot } from "./orders.seed";
 
 // Customer groups of every store (2 to 8 stores each) and, for the first salesperson of each store, a
 // few grouped orders of past days: each lot, bought before the order, spread over the group's stores,
@@ -27,13 +27,7 @@ export async function seedGrouped(db: Kysely<DB>, today = new Date()): Promise<v
   if (!(await db.introspection.getTables()).some((t) => t.name === "grupos_clientes")) return;
   const stores = await db.selectFrom("lojas").select(["id", "id_grp_emb"]).orderBy("id").execute();
   for (const store of stores) {
-    const customers = await db
-      .selectFrom("clientes")
-      .select(["id", "comissao"])
-      .where("id_lj", "=", store.id)
-      .where("bloqueado", "=", "N")
-      .orderBy("id")
-      .execute();
+    const customers = await activeCustomers(db, store.id);
     const groups: { id: number; members: typeof customers }[] = [];
     let next = 0;
     for (const g of GROUPS) {

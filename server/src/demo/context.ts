@@ -1,5 +1,5 @@
 import { type Kysely, PostgresAdapter, sql } from "kysely";
-import { dateTimeText } from "../../business/text";
+import { dateTimeText } from "../business/text";
 
 // What every part of the demo seed shares: one seeded generator (the data set is the same on every
 // run), today's date, ids handed out per table, and the writer. The writer notes the tables it wrote,

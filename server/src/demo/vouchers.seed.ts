@@ -1,8 +1,8 @@
 import type { Kysely } from "kysely";
+import { dayOf } from "../business/days";
+import { createStockDays } from "../business/stockdays";
 import type { DB } from "../db/schema";
-import { at, type Row, type SeedContext } from "../db/seed/context";
-import { dayOf } from "./days";
-import { createStockDays } from "./stockdays";
+import { at, type Row, type SeedContext } from "./context";
 
 // Demo crate vouchers of the last weeks for the salespeople who handle crates, each within the crates
 // its customer holds and never before the order that brought them, and the counted stock of yesterday
