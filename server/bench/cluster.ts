@@ -2,6 +2,9 @@
 // killed with -9 midway. Mixed orders from many connections: adds to orders, cancellations, lot and
 // stock list reads. Prints req/s and latency, and checks what a user relies on:
 //   - no acknowledged write lost (every acknowledged add is in its order, every acknowledged cancel done);
+//   - adds go under Idempotency-Keys, as the app sends them: an add left without a reply (in flight on
+//     the killed instance) is sent again with its key through the balancer, and another instance must
+//     answer it (a 409 "try again" is a key without reply) without writing it twice;
 //   - stock never below zero, and what left each lot equals the units on its live order lines;
 //   - the stock list never older than a write already acknowledged (connections that alone write
 //     to one item compare the list with what they know it must say).
@@ -11,10 +14,13 @@
 // CLUSTER_SECONDS, CLUSTER_CONNECTIONS, CLUSTER_WORKERS (processes per instance) vary the run.
 
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { writeFileSync } from "node:fs";
 import { Agent, request } from "node:http";
+import { loadavg } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { OFFERS } from "@talvix/contract";
 import pg from "pg";
 import { openDatabase } from "../src/db/database";
 import { migrate } from "../src/db/migrate";
@@ -34,6 +40,8 @@ const WATCHERS = Math.max(2, Math.round(CONNECTIONS / 5));
 const SHARED_LOTS = 30;
 const SHARED_UNITS = 30;
 const WATCHED_UNITS = 1_000_000;
+/** Sends of an add left without a reply, 100 ms apart, before it counts as a key without reply. */
+const RESENDS = 50;
 
 interface Reply {
   status: number;
@@ -176,17 +184,14 @@ async function main(): Promise<void> {
     });
 
     const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS + 5 });
-    const get = (path: string, token = ""): Promise<Reply> =>
+    const get = (path: string, headers: Record<string, string> = {}): Promise<Reply> =>
       new Promise((resolve, reject) => {
-        const req = request(
-          { host: "127.0.0.1", port: front, path, agent, headers: token ? { authorization: `Bearer ${token}` } : {} },
-          (res) => {
-            const chunks: Buffer[] = [];
-            res.on("data", (c: Buffer) => chunks.push(c));
-            res.on("end", () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString("utf8") }));
-            res.on("error", reject);
-          },
-        );
+        const req = request({ host: "127.0.0.1", port: front, path, agent, headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (c: Buffer) => chunks.push(c));
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString("utf8") }));
+          res.on("error", reject);
+        });
         req.setTimeout(15_000, () => req.destroy(new Error("no answer")));
         req.on("error", reject);
         req.end();
@@ -204,10 +209,12 @@ async function main(): Promise<void> {
       return seen.every((s) => s === 200);
     });
     const signIn = JSON.parse((await get("/loga.php?codUser=1&strSenha=demo")).body) as {
-      members: { Token?: string }[];
+      members: Record<string, string | undefined>[];
     };
     const token = signIn.members[0]?.Token;
     if (!token) throw new Error("sign-in through the balancer failed");
+    if (signIn.members[0]?.[OFFERS.keys.field] !== "S")
+      throw new Error("the sign-in record offers no Idempotency-Keys");
 
     const latencies: number[] = [];
     const finishedAt: number[] = [];
@@ -217,25 +224,58 @@ async function main(): Promise<void> {
     let acknowledged = 0;
     const ackedUnits = new Map<string, number>(); // `${order}:${lot}` -> units
     const ackedCancels = new Set<number>();
-    const timed = async (path: string): Promise<Reply | undefined> => {
+    let keyedAdds = 0;
+    let inFlight = 0;
+    let resentAnswered = 0;
+    let noReply = 0;
+    let noReplyUnits = 0;
+    /** A request's reply; status 0 when none came (the connection failed or timed out). */
+    const send = async (path: string, key?: string): Promise<Reply> => {
       const t0 = performance.now();
+      const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+      if (key) headers["idempotency-key"] = key;
+      let r: Reply;
       try {
-        const r = await get(path, token);
+        r = await get(path, headers);
         latencies.push(performance.now() - t0);
         finishedAt.push(performance.now());
-        if (r.status !== 200) {
-          errors++;
-          return undefined;
-        }
-        return r;
       } catch {
-        errors++;
-        return undefined;
+        r = { status: 0, body: "" };
       }
+      if (r.status !== 200) errors++;
+      return r;
+    };
+    const timed = async (path: string): Promise<Reply | undefined> => {
+      const r = await send(path);
+      return r.status === 200 ? r : undefined;
     };
     const addPath = (order: number, customer: number, lot: number, units: number) =>
       `/additem.php?codPd=${order}&codCli=${customer}&codFil=1&codUser=1&codCpIt=${lot}&itQtde=${units}&itVal=10&itCom=0&tipoEmb=ND`;
     const orderOf = (r: Reply) => Number((JSON.parse(r.body) as { info: { IdPd: string }[] }).info[0]?.IdPd ?? 0);
+    /**
+     * One add as the app makes it: one operation under a new 128-bit key, sent again with the same key
+     * while it gets no reply. Its reply, or undefined for a key without reply (the write happened, or
+     * may have, and the client can never learn its order).
+     */
+    const keyedAdd = async (path: string, units: number): Promise<Reply | undefined> => {
+      const key = randomBytes(16).toString("hex");
+      keyedAdds++;
+      let r = await send(path, key);
+      if (r.status === 200) return r;
+      inFlight++;
+      for (let attempt = 0; attempt < RESENDS; attempt++) {
+        await new Promise((res) => setTimeout(res, 100));
+        r = await send(path, key);
+        if (r.status === 200) {
+          resentAnswered++;
+          return r;
+        }
+        if (r.status === 409 || r.status === 422) break;
+      }
+      noReply++;
+      noReplyUnits += units;
+      return undefined;
+    };
 
     const started = performance.now();
     const end = started + SECONDS * 1000;
@@ -261,7 +301,7 @@ async function main(): Promise<void> {
           if (r) expected = Number((JSON.parse(r.body) as { info: { Qtde: string }[] }).info[0]?.Qtde);
           continue;
         }
-        const added = await timed(addPath(order, customer, lot.id, 1));
+        const added = await keyedAdd(addPath(order, customer, lot.id, 1), 1);
         if (!added) {
           expected = undefined;
           continue;
@@ -296,7 +336,7 @@ async function main(): Promise<void> {
         const roll = i % 10;
         if (roll < 6) {
           const units = 1 + (i % 3);
-          const r = await timed(addPath(order, customer, lot, units));
+          const r = await keyedAdd(addPath(order, customer, lot, units), units);
           if (!r) continue;
           const id = orderOf(r);
           if (id === 0) {
@@ -344,6 +384,11 @@ async function main(): Promise<void> {
     const held = new Map(lineRows.map((r) => [`${r.id_pd}:${r.id_cp_it}`, Number(r.n)]));
     let lost = 0;
     for (const [key, units] of ackedUnits) lost += Math.max(0, units - (held.get(key) ?? 0));
+    // Every add has an outcome: answered (at once or on a re-send) or a key without reply. Units on
+    // lines beyond the answered adds and those without reply were written twice.
+    let beyond = 0;
+    for (const [key, units] of held) beyond += Math.max(0, units - (ackedUnits.get(key) ?? 0));
+    const doubled = Math.max(0, beyond - noReplyUnits);
     const cancelled = new Set(
       (
         await q<{ id: number }>("select id from pedidos where cancelado = 'S' and id = any($1)", [[...ackedCancels]])
@@ -365,9 +410,11 @@ async function main(): Promise<void> {
     const half = started + (SECONDS * 1000) / 2;
     const before = latencies.filter((_, i) => (finishedAt[i] as number) < half).sort((a, b) => a - b);
     const after = latencies.filter((_, i) => (finishedAt[i] as number) >= half).sort((a, b) => a - b);
+    const [l1, l5] = loadavg();
     console.log(
       `${INSTANCES} instances (${WORKERS} process${WORKERS > 1 ? "es" : ""} each) on one PostgreSQL behind haproxy; ` +
-        `${CONNECTIONS} connections (${WATCHERS} watching the stock list) for ${SECONDS} s; instance 2 killed with -9 at ${SECONDS / 2} s`,
+        `${CONNECTIONS} connections (${WATCHERS} watching the stock list) for ${SECONDS} s; instance 2 killed with -9 at ${SECONDS / 2} s; ` +
+        `load average ${l1?.toFixed(2)} ${l5?.toFixed(2)}`,
     );
     console.log(
       `${(sorted.length / seconds).toFixed(0)} req/s   p50 ${percentile(sorted, 50).toFixed(1)} ms   p99 ${percentile(sorted, 99).toFixed(1)} ms` +
@@ -385,8 +432,20 @@ async function main(): Promise<void> {
       `acknowledged writes ${acknowledged}, lost ${lost}; lots below zero ${belowZero}, lots whose units differ from their lines ${unbalanced}` +
         ` (${soldOut} of ${shared.length} contended lots sold out); stale stock lists ${stale}, wrong ${wrong}`,
     );
+    console.log(
+      `adds under Idempotency-Keys ${keyedAdds}; writes in flight at the kill ${inFlight} (${resentAnswered} answered when sent again with their keys), ` +
+        `keys without reply ${noReply}, units taken twice ${doubled}`,
+    );
     const failed =
-      lost > 0 || belowZero > 0 || unbalanced > 0 || stale > 0 || wrong > 0 || acknowledged === 0 || !killed;
+      lost > 0 ||
+      noReply > 0 ||
+      doubled > 0 ||
+      belowZero > 0 ||
+      unbalanced > 0 ||
+      stale > 0 ||
+      wrong > 0 ||
+      acknowledged === 0 ||
+      !killed;
     if (failed) {
       console.log("FAILED");
       process.exitCode = 1;
