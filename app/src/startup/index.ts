@@ -3,7 +3,7 @@
 import { logOff, logOffAuto } from "../core/account";
 import type { SqlDatabase } from "../core/platform";
 import { positive } from "../core/session";
-import type { Node } from "../core/view";
+import { fieldNode, type Node } from "../core/view";
 import { screen } from "../routes";
 import { signInReply } from "./signin";
 
@@ -175,25 +175,18 @@ export const index = screen("index", (ctx) => {
       if (editing) {
         return [
           logo,
-          {
-            kind: "field",
-            label: "Nome do Servidor",
-            input: "text",
-            upper: true,
-            value: nome,
-            onInput: (v) => {
+          fieldNode(
+            "Nome do Servidor",
+            "text",
+            nome,
+            (v) => {
               nome = v;
             },
-          },
-          {
-            kind: "field",
-            label: "Endereço do Servidor",
-            input: "text",
-            value: endereco,
-            onInput: (v) => {
-              endereco = v;
-            },
-          },
+            { upper: true },
+          ),
+          fieldNode("Endereço do Servidor", "text", endereco, (v) => {
+            endereco = v;
+          }),
           { kind: "button", label: "SALVAR", onTap: () => void save() },
         ];
       }
