@@ -2,15 +2,11 @@
 
 import { screen } from "../routes";
 import { distribution, storeQuantities } from "./distribution";
+import { distributionItem } from "./distributionitem";
 
 export const selqtdeautogrp = screen("selqtdeautogrp", (ctx, p) =>
   distribution(ctx, {
-    screen: "selqtdeautogrp",
-    idCliG: p.IdCliG,
-    idPdG: p.IdPdG,
-    idCat: p.IdCat,
-    categoria: p.Categoria,
-    valUn: p.ValUn,
+    ...distributionItem("selqtdeautogrp", p),
     availability: {
       resource: "qtdeitemauto.php",
       query: [
