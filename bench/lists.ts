@@ -11,15 +11,16 @@
 //   by the bench, with no app script: to the frame with those rows on screen.
 // The backend is answered by the page's request routing, so only the app is measured.
 
-import { rmSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, type CDPSession, chromium, type Page, type Route } from "playwright-core";
+import type { Browser, CDPSession, Page, Route } from "playwright-core";
 import { searchKey } from "../app/src/core/search";
 import { rowText } from "../app/src/core/view";
 import { customerLines } from "../app/src/orders/customers";
+import { alternateBuilds } from "./lib/alternate";
 import { buildApp } from "./lib/build";
-import { CHROMIUM_ARGS, chromiumPath, median, spread } from "./lib/chromium";
-import { type Served, serveDir } from "./lib/serve";
+import { median, spread } from "./lib/chromium";
+import type { Served } from "./lib/serve";
 
 const LOTS = Number(process.env.BENCH_LOTS ?? 1000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -457,7 +458,6 @@ if (AGAINST) variants.push({ name: "against", built: await buildApp({ root: join
 // BENCH_LIBRARY=0 measures the app's own list alone.
 if (process.env.BENCH_LIBRARY !== "0")
   variants.push({ name: "@tanstack/virtual-core", built: await buildApp({ replace: { "./vlist": LIBRARY_LIST } }) });
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 const results = variants.map((v) => ({
   ...v,
   figures: {
@@ -469,24 +469,7 @@ const results = variants.map((v) => ({
     sizesMarkup: [],
   } as Figures,
 }));
-try {
-  const servers = await Promise.all(results.map((r) => serveDir(r.built.dir)));
-  try {
-    // Alternating runs, each list first in every other one, so a busy moment of the machine and the
-    // browser's warm-up fall on both alike.
-    for (let run = 0; run < RUNS; run++) {
-      const order = [...results.keys()];
-      if (run % 2 === 1) order.reverse();
-      for (const i of order)
-        await runOnce(browser, servers[i] as Served, (results[i] as (typeof results)[number]).figures);
-    }
-  } finally {
-    await Promise.all(servers.map((s) => s.close()));
-  }
-} finally {
-  await browser.close();
-  for (const v of variants) rmSync(v.built.dir, { recursive: true, force: true });
-}
+await alternateBuilds(results, RUNS, (browser, served, r) => runOnce(browser, served, r.figures));
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 const figure = (values: number[]) => `median ${ms(median(values))} (${spread(values)}, n=${values.length})`;

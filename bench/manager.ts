@@ -7,13 +7,13 @@
 //   items in pedido, less the one mandated wait on the way (500 ms after the last add, as after any add).
 // BENCH_RUNS (5) runs, alternating; BENCH_AGAINST=<checkout> measures that checkout's app in turn.
 
-import { rmSync } from "node:fs";
 import { loadavg } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium, type Page, type Route } from "playwright-core";
+import type { Browser, Page, Route } from "playwright-core";
+import { alternateBuilds } from "./lib/alternate";
 import { buildApp } from "./lib/build";
-import { CHROMIUM_ARGS, chromiumPath, median, spread } from "./lib/chromium";
-import { type Served, serveDir } from "./lib/serve";
+import { median, spread } from "./lib/chromium";
+import type { Served } from "./lib/serve";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SLOWDOWN = 4;
@@ -236,23 +236,7 @@ const results = variants.map((v) => ({
   figures: { plain: [], chartRows: [], chart: [], repeat: [] } as Figures,
 }));
 const before = loadavg();
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
-try {
-  const servers = await Promise.all(results.map((r) => serveDir(r.built.dir)));
-  try {
-    for (let run = 0; run < RUNS; run++) {
-      const order = [...results.keys()];
-      if (run % 2 === 1) order.reverse();
-      for (const i of order)
-        await runOnce(browser, servers[i] as Served, (results[i] as (typeof results)[number]).figures);
-    }
-  } finally {
-    await Promise.all(servers.map((s) => s.close()));
-  }
-} finally {
-  await browser.close();
-  for (const v of variants) rmSync(v.built.dir, { recursive: true, force: true });
-}
+await alternateBuilds(results, RUNS, (browser, served, r) => runOnce(browser, served, r.figures));
 
 const after = loadavg();
 const figure = (values: number[]) =>
