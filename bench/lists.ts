@@ -13,7 +13,7 @@
 
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, CDPSession, Page, Route } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import { searchKey } from "../app/src/core/search";
 import { rowText } from "../app/src/core/view";
 import { customerLines } from "../app/src/orders/customers";
@@ -21,6 +21,7 @@ import { alternateBuilds } from "./lib/alternate";
 import { buildApp } from "./lib/build";
 import { median, spread } from "./lib/chromium";
 import type { Served } from "./lib/serve";
+import { BENCH_USER, benchSignIn, json } from "./lib/session";
 
 const LOTS = Number(process.env.BENCH_LOTS ?? 1000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -107,26 +108,7 @@ function sizes(): Record<string, string>[] {
     }));
 }
 
-const USER = {
-  IdUser: "1",
-  Senha: "x",
-  Nome: "BENCH",
-  IdLj: "1",
-  IdFil: "1",
-  Tablet: "S",
-  AppAutoLog: "S",
-  Vendas: "S",
-  AppAddLote: "S",
-  AppAddAuto: "S",
-  ViewCost: "S",
-  Imposto: "5",
-  CustoFixo: "0.1",
-  MargemMin: "0.17",
-  PriceShow: "PA",
-};
-
-const json = (route: Route, body: unknown) =>
-  route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(body) });
+const USER = { ...BENCH_USER, AppAddAuto: "S", ViewCost: "S" };
 
 async function answer(page: Page, customerList: Record<string, string>[]): Promise<void> {
   const customerReply = JSON.stringify({ clientes: customerList });
@@ -223,16 +205,6 @@ const WATCH = `(() => {
     return shown;
   };
 })();`;
-
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByLabel("Selecione o Servidor").selectOption({ label: "SERVIDOR LOCAL" });
-  await page.getByRole("button", { name: "CONECTAR AO SERVIDOR" }).click();
-  await page.getByLabel("Código do Usuário").fill("1");
-  await page.getByLabel("Senha").fill("x");
-  await page.getByRole("button", { name: "LOGIN" }).click();
-  await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
-}
 
 /** What the list should show for each prefix of the typed words: its length and its first row's name. */
 function expected(list: Record<string, string>[]): Map<string, { count: number; first: string }> {
@@ -398,7 +370,7 @@ async function session(browser: Browser, url: string, list: Record<string, strin
   await page.addInitScript({ content: WATCH });
   await answer(page, list);
   const cdp = await context.newCDPSession(page);
-  await signIn(page, url);
+  await benchSignIn(page, url);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
   cdpOf.set(page, cdp);
   return { page, close: () => context.close() };

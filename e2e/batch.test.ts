@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { dismissAlert, signIn, withoutBatches } from "./support";
+import { latestDay, withoutBatches } from "./pages";
+import { dismissAlert, signIn } from "./support";
 
 // Counted stock and the store distribution against the reference backend: a typo kept from the count,
 // a refused store named and retried into the same grouped order, and both saved in one request where the
@@ -10,11 +11,7 @@ async function countedList(page: Page) {
   await page.getByRole("button", { name: "Estoque", exact: true }).click();
   await page.getByRole("button", { name: "Estoque Real", exact: true }).click();
   await expect(page.getByText("Selecione o Dia")).toBeVisible();
-  await page
-    .getByRole("listitem")
-    .filter({ hasText: /^\d{2}\/\d{2}\/\d{4}$/ })
-    .first()
-    .click();
+  await latestDay(page).click();
   await page.getByRole("listitem").filter({ hasText: "CEASA" }).first().click();
   await expect(page.getByText(/^Estoque \d\d\/\d\d\/\d{4}$/)).toBeVisible();
 }

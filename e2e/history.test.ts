@@ -1,7 +1,6 @@
 import { expect, test } from "@playwright/test";
+import { latestDay } from "./pages";
 import { dismissAlert, signIn } from "./support";
-
-const DAY_ROW = /^\d{2}\/\d{2}\/\d{4}$/;
 
 test.describe("sales history and the customer card", () => {
   test("from Meus Pedidos to an order of an earlier page and back", async ({ page }) => {
@@ -18,7 +17,7 @@ test.describe("sales history and the customer card", () => {
     await page.getByRole("listitem").filter({ hasText: "mais antigo" }).click();
     await expect(page.getByRole("listitem").filter({ hasText: "mais recente" })).toBeVisible();
 
-    const day = page.getByRole("listitem").filter({ hasText: DAY_ROW }).first();
+    const day = latestDay(page);
     const label = ((await day.textContent()) ?? "").trim();
     await day.click();
     await expect(page.getByText(`Pedidos de ${label}`)).toBeVisible();

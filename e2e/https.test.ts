@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
+import { logIn } from "./pages";
 import { type RunningServer, startServer, testCertificate } from "./servers";
 import { dismissAlert } from "./support";
 
@@ -34,9 +35,7 @@ test("the app served over TLS signs in through it, and signs in again by itself 
     await page.getByRole("button", { name: "CONECTAR AO SERVIDOR" }).click();
   };
   await connect();
-  await page.getByLabel("Código do Usuário").fill("1");
-  await page.getByLabel("Senha").fill("demo");
-  await page.getByRole("button", { name: "LOGIN" }).click();
+  await logIn(page, "1", "demo");
   await dismissAlert(page, "MARIA OLIVEIRA, bem vindo ao Talvix");
   await expect(page.getByRole("button", { name: "Logoff" })).toBeVisible();
 

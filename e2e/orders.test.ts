@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { addByLot, customersOfUser1, dismissAlert, newOrderFor, signIn } from "./support";
+import { addByLot, customersOfUser1, dismissAlert, newOrderFor, officeJobs, signIn } from "./support";
 
 test.describe("order taking", () => {
   let customers: Awaited<ReturnType<typeof customersOfUser1>>;
@@ -48,17 +48,7 @@ test.describe("order taking", () => {
     await page.getByRole("button", { name: "Imprimir Pedido" }).click();
     await expect.poll(() => sent.some((u) => u.includes("/print.php?"))).toBe(true);
     // The office sees the job on the backend's print page.
-    const office = await browser.newContext({
-      ...(baseURL ? { baseURL } : {}),
-      httpCredentials: { username: "1", password: "demo" },
-    });
-    const jobs = await office.newPage();
-    await expect
-      .poll(async () => {
-        await jobs.goto("/impressoes");
-        return jobs.locator("body").textContent();
-      })
-      .toContain(number);
+    const { office, jobs } = await officeJobs(browser, baseURL, number);
     await jobs
       .getByRole("link", { name: new RegExp(number) })
       .first()

@@ -1,8 +1,8 @@
 import { expect, type Page, test } from "@playwright/test";
 import { orderSummary } from "../app/src/orders/share";
+import { DAY_ROW } from "./pages";
 import { dismissAlert, signIn } from "./support";
 
-const DAY_ROW = /^\d{2}\/\d{2}\/\d{4}$/;
 const RELEASED = "Pedido Liberado para Administração";
 
 type Rec = Record<string, unknown>;

@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, test } from "@playwright/test";
-import { dismissAlert, signIn, withoutBatches } from "./support";
+import { withoutBatches } from "./pages";
+import { dismissAlert, officeJobs, signIn } from "./support";
 
 async function tokenOf(request: APIRequestContext): Promise<Record<string, string>> {
   const signedIn = await (await request.get("/loga.php?codUser=1&strSenha=demo")).json();
@@ -94,17 +95,7 @@ test.describe("stock and crate vouchers", () => {
       .toEqual([expect.stringMatching(new RegExp(`/printvale\\.php\\?codVl=${voucher.IdVl}&codUser=1$`))]);
     expect(sent.some((u) => u.endsWith(`/valelist.php?codUser=1&diaPd=${voucher.Dia}`))).toBe(true);
 
-    const office = await browser.newContext({
-      ...(baseURL ? { baseURL } : {}),
-      httpCredentials: { username: "1", password: "demo" },
-    });
-    const jobs = await office.newPage();
-    await expect
-      .poll(async () => {
-        await jobs.goto("/impressoes");
-        return jobs.locator("body").textContent();
-      })
-      .toContain(`Vale ${voucher.IdVl}`);
+    const { office } = await officeJobs(browser, baseURL, `Vale ${voucher.IdVl}`);
     await office.close();
   });
 
