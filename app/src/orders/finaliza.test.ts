@@ -3,6 +3,8 @@ import { FakeBackend, signedIn, startTestHost } from "../../test/host";
 import { cleanRequisition } from "./finaliza";
 
 const HEADER = { Empresa: "MERCADO CENTRAL", Data: "2015-03-05 14:07:09", Tablet: "S", Liberado: "N" };
+/** HEADER as the order header draws it for order 42. */
+const HEADER_LINES = ["Pedido", "Pedido Nº: 000042", "Data: 05/03/2015 14:07:09", "MERCADO CENTRAL"];
 
 async function finaliza(flags: Record<string, string> = {}, reply: Record<string, unknown>[] = [{ IdPd: "42" }]) {
   const backend = new FakeBackend().records("pedido.php", "info", [HEADER]).records("finaliza.php", "info", reply);
@@ -31,10 +33,7 @@ describe("finaliza", () => {
     const t = await finaliza();
     expect(t.backend.requests).toEqual(["http://srv.test/pedido.php?codPd=42"]);
     expect(t.texts()).toEqual([
-      "Pedido",
-      "Pedido Nº: 000042",
-      "Data: 05/03/2015 14:07:09",
-      "MERCADO CENTRAL",
+      ...HEADER_LINES,
       "Tipo de Pedido",
       "Nº Req. Cliente",
       "Finalizar",
@@ -132,10 +131,7 @@ describe("addemb", () => {
     expect(t.busy).toBe("Aguarde...");
     expect(t.backend.requests).toEqual(["http://srv.test/pedido.php?codPd=42"]);
     expect(t.texts()).toEqual([
-      "Pedido",
-      "Pedido Nº: 000042",
-      "Data: 05/03/2015 14:07:09",
-      "MERCADO CENTRAL",
+      ...HEADER_LINES,
       "Deseja incluir caixas vazias?",
       "SIM",
       "NÃO",
