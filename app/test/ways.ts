@@ -19,3 +19,11 @@ export function lastItemAfter(t: TestHost, flags: Partial<Ctx["vars"]> = {}) {
   const order = { idPd: "42", idCli: "12", margem: "0.17", uf: "SP", cliNF: "S" };
   return lastItemTarget({ ...memoryOf(t), ...flags } as Ctx["vars"], order);
 }
+
+/** Picks the quantity, types the unit value and taps "Adicionar Item", past the wait after the reply. */
+export async function addItem(t: TestHost, quantity: string, value: string) {
+  await t.choose("Quantidade", quantity);
+  await t.type("Valor Unitário", value);
+  await t.tap("Adicionar Item");
+  await t.advance(500);
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeBackend, signedIn, startTestHost } from "../../test/host";
-import { lastItemAfter, memoryOf } from "../../test/ways";
+import { addItem, lastItemAfter, memoryOf } from "../../test/ways";
 import { FAILURE_TEXT } from "../core/shell";
 import { selcatalogocp } from "./selcatalogocp";
 import { selfor } from "./selfor";
@@ -117,10 +117,7 @@ describe("the purchase-cost way", () => {
     await t.advance(500);
     for (const [label, v] of Object.entries(typed))
       label === "Custo Unitário" ? await t.type(label, v) : await t.choose(label, v);
-    await t.choose("Quantidade", "500");
-    await t.type("Valor Unitário", "10");
-    await t.tap("Adicionar Item");
-    await t.advance(500);
+    await addItem(t, "500", "10");
     expect(t.backend.sent("additemcp.php")).toEqual([
       `http://srv.test/additemcp.php?codPd=0&codCli=12&codFil=3&codUser=8&codCat=31&itQtde=500&itVal=10&itCom=0&${tail}`,
     ]);

@@ -32,12 +32,7 @@ describe("finaliza", () => {
   it("reads the order header with the order number alone", async () => {
     const t = await finaliza();
     expect(t.backend.requests).toEqual(["http://srv.test/pedido.php?codPd=42"]);
-    expect(t.texts()).toEqual([
-      ...HEADER_LINES,
-      "Tipo de Pedido",
-      "Nº Req. Cliente",
-      "Finalizar",
-    ]);
+    expect(t.texts()).toEqual([...HEADER_LINES, "Tipo de Pedido", "Nº Req. Cliente", "Finalizar"]);
     expect(t.choice("Tipo de Pedido")).toMatchObject({
       value: "N",
       options: [
@@ -130,12 +125,7 @@ describe("addemb", () => {
     await t.open("addemb", { IdCli: "5", IdPd: "42" });
     expect(t.busy).toBe("Aguarde...");
     expect(t.backend.requests).toEqual(["http://srv.test/pedido.php?codPd=42"]);
-    expect(t.texts()).toEqual([
-      ...HEADER_LINES,
-      "Deseja incluir caixas vazias?",
-      "SIM",
-      "NÃO",
-    ]);
+    expect(t.texts()).toEqual([...HEADER_LINES, "Deseja incluir caixas vazias?", "SIM", "NÃO"]);
   });
 
   it("SIM adds the crates and reopens the order 500 ms after the reply", async () => {
