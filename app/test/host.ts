@@ -1,6 +1,7 @@
 // The headless test host: the real shell with in-memory ports, a fake backend that records every
 // request, and a virtual clock, so tests see exactly what the user would at each moment.
 
+import { expect } from "vitest";
 import type { PlatformName, ShareOutcome } from "../src/core/platform";
 import {
   createHost,
@@ -305,4 +306,11 @@ export function signedIn(extra: Record<string, string> = {}): Record<string, str
     talvixTablet: "S",
     ...extra,
   };
+}
+
+/** The busy indicator shows `text` until `ms` have passed, then goes. */
+export async function busyFor(t: TestHost, text: string, ms: number): Promise<void> {
+  expect(t.busy).toBe(text);
+  await t.advance(ms);
+  expect(t.busy).toBeUndefined();
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeBackend, signedIn, startTestHost } from "../../test/host";
+import { busyFor, FakeBackend, signedIn, startTestHost } from "../../test/host";
 
 const FLAGS = {
   talvixAddLast: "S",
@@ -131,9 +131,7 @@ describe("pedgrp: an existing grouped order", () => {
     t.backend.records("printgrp.php", "info", []);
     await t.tap("Imprimir Pedido");
     expect(t.backend.requests.at(-1)).toBe("http://srv.test/printgrp.php?codPd=42&codUser=1");
-    expect(t.busy).toBe("Imprimindo pedido");
-    await t.advance(500);
-    expect(t.busy).toBeUndefined();
+    await busyFor(t, "Imprimindo pedido", 500);
   });
 
   it("a Liberado other than S or N shows the order as open, but rows do not open", async () => {
@@ -260,9 +258,7 @@ describe("pedgrp: a new grouped order", () => {
       "Adicionar Item por Lote",
       "Itens",
     ]);
-    expect(t.busy).toBe("Iniciando novo pedido");
-    await t.advance(500);
-    expect(t.busy).toBeUndefined();
+    await busyFor(t, "Iniciando novo pedido", 500);
     await t.tap("Adicionar Item");
     expect(t.params()).toBe("IdPdG=0&IdCliG=3&Tipo=A");
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeBackend, type Reply, signedIn, startTestHost } from "../../test/host";
+import { busyFor, FakeBackend, type Reply, signedIn, startTestHost } from "../../test/host";
 import { PRICING, stockRecord } from "../../test/stock";
 import { lastItemAfter, memoryOf } from "../../test/ways";
 import { FAILURE_TEXT } from "../core/shell";
@@ -94,9 +94,7 @@ describe("selqtdeauto", () => {
     expect(t.texts()).toContain("(Cadastro: R$ 1,50)");
     expect(t.field("Comissão por Unidade").value).toBe("");
     await t.advance(499);
-    expect(t.busy).toBe("Confirmando quantidade disponível");
-    await t.advance(1);
-    expect(t.busy).toBeUndefined();
+    await busyFor(t, "Confirmando quantidade disponível", 1);
   });
 
   it("a failed availability request ends the chain before the customer", async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeBackend, signedIn, startTestHost } from "../../test/host";
+import { busyFor, FakeBackend, signedIn, startTestHost } from "../../test/host";
 import { addItem, lastItemAfter, memoryOf } from "../../test/ways";
 import { FAILURE_TEXT } from "../core/shell";
 import { selcatalogocp } from "./selcatalogocp";
@@ -68,9 +68,7 @@ describe("the purchase-cost way", () => {
     expect(t.texts()).toEqual([`${NB}${NB}TOMATE ITALIANO ÚNICO`, "TOMATE ITALIANO ÚNICO", "EXTRA AA", "CX 20KG"]);
     await t.tapRow(0);
     expect([t.screen(), t.params()]).toEqual(["selqtdecp", "IdCli=12&IdPd=0&IdCat=31&IdFor=22"]);
-    expect(t.busy).toBe("Confirmando Categorias e Tamanhos");
-    await t.advance(500);
-    expect(t.busy).toBeUndefined();
+    await busyFor(t, "Confirmando Categorias e Tamanhos", 500);
     expect(t.texts()).toEqual([
       `${NB}${NB}TOMATE ITALIANO EXTRA`,
       "Categoria",

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeBackend, type Reply, signedIn, startTestHost } from "../../test/host";
+import { busyFor, FakeBackend, type Reply, signedIn, startTestHost } from "../../test/host";
 import { FAILURE_TEXT } from "../core/shell";
 import { selqtdeitem } from "./selqtdeitem";
 
@@ -63,9 +63,7 @@ describe("selqtdeitem: loading", () => {
     ]);
     expect(t.busyShown).toEqual(["Confirmando quantidade disponível"]);
     await t.advance(499);
-    expect(t.busy).toBe("Confirmando quantidade disponível");
-    await t.advance(1);
-    expect(t.busy).toBeUndefined();
+    await busyFor(t, "Confirmando quantidade disponível", 1);
   });
 
   it("shows the form with its hints", async () => {
