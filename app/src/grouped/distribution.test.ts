@@ -21,8 +21,8 @@ function backendWith(stores = STORES, available = "3") {
     .on("additemgrpauto.php", ok);
 }
 
-async function lotScreen(backend = backendWith(), idPdG = "42") {
-  const t = await startTestHost({ backend, store: signedIn() });
+/** Opens the lot's distribution for group 3's order `idPdG`, past the wait after its replies. */
+async function openLot(t: TestHost, idPdG: string) {
   await t.open("selqtdeitemgrp", {
     IdCliG: "3",
     IdPdG: idPdG,
@@ -32,6 +32,11 @@ async function lotScreen(backend = backendWith(), idPdG = "42") {
     Categoria: "EXTRA",
   });
   await t.advance(500);
+}
+
+async function lotScreen(backend = backendWith(), idPdG = "42") {
+  const t = await startTestHost({ backend, store: signedIn() });
+  await openLot(t, idPdG);
   return t;
 }
 
@@ -311,15 +316,7 @@ describe("store distribution: mends", () => {
     await t.open("pedgrp", { IdCli: "3", IdPd: "0" });
     await t.open("selprodgrp", { IdPdG: "0", IdCliG: "3", Tipo: "L" });
     await t.open("selcattamgrp", { IdPdG: "0", IdCliG: "3", IdCat: "31", strCateg: "EXTRA" });
-    await t.open("selqtdeitemgrp", {
-      IdCliG: "3",
-      IdPdG: "0",
-      IdCpIt: "7",
-      ValUn: "12.5",
-      IdCat: "31",
-      Categoria: "EXTRA",
-    });
-    await t.advance(500);
+    await openLot(t, "0");
     await give(t, ["1", "1", "1"]);
     fields(t, "Valor Unitário Único")[0]?.onInput("4");
     await t.tap("Adicionar Itens");
@@ -348,15 +345,7 @@ describe("store distribution: mends", () => {
     const backend = backendWith().on("additemgrp.php", "fail");
     const t = await startTestHost({ backend, store: signedIn(), only: { selqtdeitemgrp } });
     await t.open("selcattamgrp", { IdPdG: "0", IdCliG: "3", IdCat: "31", strCateg: "EXTRA" });
-    await t.open("selqtdeitemgrp", {
-      IdCliG: "3",
-      IdPdG: "0",
-      IdCpIt: "7",
-      ValUn: "12.5",
-      IdCat: "31",
-      Categoria: "EXTRA",
-    });
-    await t.advance(500);
+    await openLot(t, "0");
     await give(t, ["1"]);
     fields(t, "V. Un.")[0]?.onInput("4");
     await t.tap("Adicionar Itens");
@@ -379,15 +368,7 @@ describe("store distribution in one request, where the backend offers it", () =>
   async function batchScreen(batch: (q: URLSearchParams) => Reply, idPdG = "0") {
     const backend = backendWith(STORES, "9").on("additemgrplote.php", batch);
     const t = await startTestHost({ backend, store: signedIn(), credentials: offered });
-    await t.open("selqtdeitemgrp", {
-      IdCliG: "3",
-      IdPdG: idPdG,
-      IdCpIt: "7",
-      ValUn: "12.5",
-      IdCat: "31",
-      Categoria: "EXTRA",
-    });
-    await t.advance(500);
+    await openLot(t, idPdG);
     await give(t, ["2", "0", "5"]);
     fields(t, "V. Un.")[0]?.onInput("10,5");
     fields(t, "V. Un.")[2]?.onInput("11");
