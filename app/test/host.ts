@@ -15,7 +15,7 @@ import {
 import { type Line, lineText, type Node, type Row, rowText } from "../src/core/view";
 import { ROUTE_TABLE, ROUTES } from "../src/routes";
 import { SCREENS } from "../src/screens";
-import { FakeBackend, fakePorts, flush, VirtualClock } from "./fakes";
+import { FakeBackend, fakePorts, flush, type Reply, VirtualClock } from "./fakes";
 
 export { FakeBackend, flush, type Handler, type Reply, VirtualClock } from "./fakes";
 
@@ -307,6 +307,10 @@ export function signedIn(extra: Record<string, string> = {}): Record<string, str
     ...extra,
   };
 }
+
+/** A reply of these records under "info", or the reply itself. */
+export const infoReply = (r: Record<string, unknown>[] | Reply): Reply =>
+  Array.isArray(r) ? { body: { info: r } } : r;
 
 /** The busy indicator shows `text` until `ms` have passed, then goes. */
 export async function busyFor(t: TestHost, text: string, ms: number): Promise<void> {

@@ -3,7 +3,7 @@
 
 import type { Ctx } from "../src/core/shell";
 import { lastItemTarget } from "../src/orders/pedido";
-import type { TestHost } from "./host";
+import { type FakeBackend, signedIn, startTestHost, type TestHost, type TestHostOptions } from "./host";
 
 export function memoryOf(t: TestHost) {
   return {
@@ -27,3 +27,9 @@ export async function addItem(t: TestHost, quantity: string, value: string) {
   await t.tap("Adicionar Item");
   await t.advance(500);
 }
+
+/** A host of an item way's screens for user 8 of branch 3, with the way's own session values. */
+export const wayHost =
+  (only: NonNullable<TestHostOptions["only"]>, values: Record<string, string>) =>
+  (backend: FakeBackend, store: Record<string, string> = {}) =>
+    startTestHost({ backend, only, store: signedIn({ talvixIdFil: "3", talvixIdUser: "8", ...values, ...store }) });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { busyFor, FakeBackend, signedIn, startTestHost } from "../../test/host";
-import { addItem, lastItemAfter, memoryOf } from "../../test/ways";
+import { busyFor, FakeBackend } from "../../test/host";
+import { addItem, lastItemAfter, memoryOf, wayHost } from "../../test/ways";
 import { FAILURE_TEXT } from "../core/shell";
 import { selcatalogocp } from "./selcatalogocp";
 import { selfor } from "./selfor";
@@ -36,13 +36,7 @@ function backend(fail?: string) {
   return b;
 }
 
-async function host(b: FakeBackend) {
-  return startTestHost({
-    backend: b,
-    only: screens,
-    store: signedIn({ talvixIdFil: "3", talvixIdUser: "8", talvixIdLj: "2", talvixAutoCom: "S" }),
-  });
-}
+const host = wayHost(screens, { talvixIdLj: "2", talvixAutoCom: "S" });
 
 describe("the purchase-cost way", () => {
   it("walks supplier, product, variety and quantity, sending each request with its keys", async () => {

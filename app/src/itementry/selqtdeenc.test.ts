@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FakeBackend, signedIn, startTestHost } from "../../test/host";
-import { addItem, lastItemAfter, memoryOf } from "../../test/ways";
+import { FakeBackend } from "../../test/host";
+import { addItem, lastItemAfter, memoryOf, wayHost } from "../../test/ways";
 import { FAILURE_TEXT } from "../core/shell";
 import { selcatalogo } from "./selcatalogo";
 import { selprodenc } from "./selprodenc";
@@ -26,13 +26,7 @@ function backend(fail?: string) {
   return b;
 }
 
-async function host(b: FakeBackend, store: Record<string, string> = {}) {
-  return startTestHost({
-    backend: b,
-    only: { selprodenc, selcatalogo, selqtdeenc },
-    store: signedIn({ talvixIdFil: "3", talvixIdUser: "8", talvixIdLj: "2", talvixIdForEnc: "60", ...store }),
-  });
-}
+const host = wayHost({ selprodenc, selcatalogo, selqtdeenc }, { talvixIdLj: "2", talvixIdForEnc: "60" });
 
 const ITEM = { IdCli: "12", IdPd: "42", IdCat: "31" };
 
