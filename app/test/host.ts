@@ -318,3 +318,11 @@ export async function busyFor(t: TestHost, text: string, ms: number): Promise<vo
   await t.advance(ms);
   expect(t.busy).toBeUndefined();
 }
+
+/** The busy indicator is still up 1 ms before `ms` from now, and gone at `ms`. */
+export async function busyGoesAt(t: TestHost, ms: number): Promise<void> {
+  await t.advance(ms - 1);
+  expect(t.busy).toBeDefined();
+  await t.advance(1);
+  expect(t.busy).toBeUndefined();
+}
