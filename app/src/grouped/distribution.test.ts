@@ -49,6 +49,13 @@ async function give(t: TestHost, quantities: readonly string[]) {
   await t.advance(0);
 }
 
+/** Gives each store its quantity, one unit value for all, and taps "Adicionar Itens". */
+async function addToStores(t: TestHost, quantities: readonly string[], value: string) {
+  await give(t, quantities);
+  fields(t, "Valor Unitário Único")[0]?.onInput(value);
+  await t.tap("Adicionar Itens");
+}
+
 const stores = (t: TestHost, resource = "additemgrp.php") =>
   t.backend.sent(resource).map((u) => new URL(u).searchParams.get("codCli"));
 
@@ -206,9 +213,7 @@ describe("store distribution: the store sequence", () => {
     const backend = backendWith();
     const t = await lotScreen(backend);
     backend.on("additemgrp.php", (q) => (q.get("codCli") === "13" ? "fail" : ok));
-    await give(t, ["1", "2", "3"]);
-    fields(t, "Valor Unitário Único")[0]?.onInput("4");
-    await t.tap("Adicionar Itens");
+    await addToStores(t, ["1", "2", "3"], "4");
     await t.advance(1000);
     expect(stores(t)).toEqual(["11", "12", "13"]);
     expect(t.alerts).toEqual(["Item não adicionado às lojas: LOJA NORTE"]);
@@ -235,9 +240,7 @@ describe("store distribution: the store sequence", () => {
       if (q.get("codCli") === "13") return new Promise<Reply>((resolve) => (answer = resolve));
       return ok;
     });
-    await give(t, ["1", "2", "3"]);
-    fields(t, "Valor Unitário Único")[0]?.onInput("4");
-    await t.tap("Adicionar Itens");
+    await addToStores(t, ["1", "2", "3"], "4");
     await t.advance(500);
     // The failed store's successor goes out without waiting, and the indicator stays while it runs.
     expect(stores(t)).toEqual(["11", "12", "13"]);
@@ -261,9 +264,7 @@ describe("store distribution: the store sequence", () => {
     const backend = backendWith();
     const t = await lotScreen(backend);
     backend.on("additemgrp.php", (q) => (q.get("codCli") === "11" ? { body: { info: [] } } : ok));
-    await give(t, ["1", "2", "3"]);
-    fields(t, "Valor Unitário Único")[0]?.onInput("4");
-    await t.tap("Adicionar Itens");
+    await addToStores(t, ["1", "2", "3"], "4");
     await t.advance(1500);
     expect(stores(t)).toEqual(["11", "12", "13"]);
     expect(t.alerts).toEqual(["Item não adicionado às lojas: LOJA CENTRO"]);
@@ -276,9 +277,7 @@ describe("store distribution: the store sequence", () => {
   it("every row with a quantity is sent once, whatever store pairs repeat", async () => {
     const twin = [STORES[0], STORES[1], { ...STORES[0], Empresa: "LOJA CENTRO 2" }] as typeof STORES;
     const t = await lotScreen(backendWith(twin));
-    await give(t, ["1", "1", "1"]);
-    fields(t, "Valor Unitário Único")[0]?.onInput("4");
-    await t.tap("Adicionar Itens");
+    await addToStores(t, ["1", "1", "1"], "4");
     await t.advance(1500);
     expect(stores(t)).toEqual(["11", "12", "11"]);
     expect(t.screen()).toBe("pedgrp");
@@ -317,9 +316,7 @@ describe("store distribution: mends", () => {
     await t.open("selprodgrp", { IdPdG: "0", IdCliG: "3", Tipo: "L" });
     await t.open("selcattamgrp", { IdPdG: "0", IdCliG: "3", IdCat: "31", strCateg: "EXTRA" });
     await openLot(t, "0");
-    await give(t, ["1", "1", "1"]);
-    fields(t, "Valor Unitário Único")[0]?.onInput("4");
-    await t.tap("Adicionar Itens");
+    await addToStores(t, ["1", "1", "1"], "4");
     await t.advance(2000);
     expect(t.alerts).toEqual(["Item não adicionado às lojas: LOJA PRAIA"]);
     expect(t.host.history.map((e) => e.query)).toEqual([
