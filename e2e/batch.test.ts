@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { latestDay, withoutBatches } from "./pages";
-import { dismissAlert, signIn } from "./support";
+import { dismissAlert, signInWelcomed } from "./support";
 
 // Counted stock and the store distribution against the reference backend: a typo kept from the count,
 // a refused store named and retried into the same grouped order, and both saved in one request where the
@@ -20,8 +20,7 @@ test("Estoque Real: a typo stays out of the count, then the whole list is saved 
   test.setTimeout(120_000);
   const sent: string[] = [];
   page.on("request", (r) => sent.push(r.url()));
-  await signIn(page, "1");
-  await dismissAlert(page, "bem vindo ao Talvix");
+  await signInWelcomed(page, "1");
   await countedList(page);
   const fields = page.getByLabel("Qtde Real:");
   await expect(fields.first()).toBeVisible();
@@ -92,8 +91,7 @@ test.describe("the store distribution, store by store", () => {
       }
       await route.continue();
     });
-    await signIn(page, "1");
-    await dismissAlert(page, "bem vindo ao Talvix");
+    await signInWelcomed(page, "1");
     await newGrouped(page, "REDE BOM PRECO");
     await oneEach(page, 3, "4");
     await page.getByRole("button", { name: "Adicionar Itens" }).click();
@@ -121,8 +119,7 @@ test.describe("the store distribution, store by store", () => {
     page.on("response", async (r) => {
       if (r.url().includes("/addpedgrp.php?")) created.push((await r.json()).info[0].IdPdG);
     });
-    await signIn(page, "1");
-    await dismissAlert(page, "bem vindo ao Talvix");
+    await signInWelcomed(page, "1");
     await newGrouped(page, "REDE SUPER VIZINHO");
     await oneEach(page, 2, "4");
     await page.getByRole("button", { name: "Adicionar Itens" }).click();
@@ -144,8 +141,7 @@ test.describe("the store distribution, store by store", () => {
 test("the demo's 8-store group distributed in one request", async ({ page }) => {
   const sent: string[] = [];
   page.on("request", (r) => sent.push(r.url()));
-  await signIn(page, "1");
-  await dismissAlert(page, "bem vindo ao Talvix");
+  await signInWelcomed(page, "1");
   await newGrouped(page, "REDE FRUTAS DA SERRA");
   await oneEach(page, 8, "3");
   await page.getByRole("button", { name: "Adicionar Itens" }).click();

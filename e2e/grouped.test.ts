@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { latestDay, withoutBatches } from "./pages";
-import { dismissAlert, signIn } from "./support";
+import { signInWelcomed } from "./support";
 
 /** From the group editor, spreads one unit of a lot of the n-th product over every store at `value`. */
 async function distribute(page: Page, product: number, value: string): Promise<void> {
@@ -24,8 +24,7 @@ test("a grouped order for three stores: distributed store by store, a lot remove
   const sent: string[] = [];
   page.on("request", (r) => sent.push(r.url()));
   await withoutBatches(page);
-  await signIn(page, "1");
-  await dismissAlert(page, "bem vindo ao Talvix");
+  await signInWelcomed(page, "1");
   await page.getByRole("button", { name: "Pedidos", exact: true }).click();
   await page.getByRole("button", { name: "Novo Pedido Agrupado", exact: true }).click();
   await page.getByLabel("Pesquisar").fill("REDE BOM");

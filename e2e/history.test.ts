@@ -1,13 +1,12 @@
 import { expect, test } from "@playwright/test";
 import { latestDay } from "./pages";
-import { dismissAlert, signIn } from "./support";
+import { signInWelcomed } from "./support";
 
 test.describe("sales history and the customer card", () => {
   test("from Meus Pedidos to an order of an earlier page and back", async ({ page }) => {
     const sent: string[] = [];
     page.on("request", (r) => sent.push(r.url()));
-    await signIn(page, "1");
-    await dismissAlert(page, "bem vindo ao Talvix");
+    await signInWelcomed(page, "1");
     await page.getByRole("button", { name: "Pedidos", exact: true }).click();
     await page.getByRole("button", { name: "Meus Pedidos", exact: true }).click();
 
@@ -47,8 +46,7 @@ test.describe("sales history and the customer card", () => {
   test("a customer card from Quarta Feira", async ({ page }) => {
     const sent: string[] = [];
     page.on("request", (r) => sent.push(r.url()));
-    await signIn(page, "1");
-    await dismissAlert(page, "bem vindo ao Talvix");
+    await signInWelcomed(page, "1");
     await page.getByRole("button", { name: "Clientes", exact: true }).click();
     await page.getByRole("button", { name: "Quarta Feira", exact: true }).click();
 

@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
-import { type Customer, customersOfUser1, dismissAlert, newOrderFor, signIn } from "./support";
+import { type Customer, customersOfUser1, newOrderFor, signInWelcomed } from "./support";
 
 /** Fills the quantity form and adds; back on the order editor. */
 async function addOnForm(page: Page, fields: Record<string, string | { index: number }>) {
@@ -40,8 +40,7 @@ test.describe("the other ways of adding an item", () => {
     const { free } = await customersOfUser1(request);
     const sent: string[] = [];
     page.on("request", (r) => sent.push(r.url()));
-    await signIn(page, "1");
-    await dismissAlert(page, "bem vindo ao Talvix");
+    await signInWelcomed(page, "1");
     await newOrderFor(page, free);
 
     // Catalogue price: product, size, quantity.
@@ -98,8 +97,7 @@ test.describe("the other ways of adding an item", () => {
     const customer = await freeCustomerOfUser5(request);
     const sent: string[] = [];
     page.on("request", (r) => sent.push(r.url()));
-    await signIn(page, "5");
-    await dismissAlert(page, "bem vindo ao Talvix");
+    await signInWelcomed(page, "5");
     await newOrderFor(page, customer);
     await expect(page.getByText("Pedido Novo")).toBeVisible();
 

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { addByLot, customersOfUser1, dismissAlert, newOrderFor, officeJobs, signIn } from "./support";
+import { addByLot, customersOfUser1, dismissAlert, newOrderFor, officeJobs, signInWelcomed } from "./support";
 
 test.describe("order taking", () => {
   let customers: Awaited<ReturnType<typeof customersOfUser1>>;
@@ -10,8 +10,7 @@ test.describe("order taking", () => {
   test("the typical order: customer, item by lot, finalised and printed", async ({ page, browser, baseURL }) => {
     const sent: string[] = [];
     page.on("request", (r) => sent.push(r.url()));
-    await signIn(page, "1");
-    await dismissAlert(page, "bem vindo ao Talvix");
+    await signInWelcomed(page, "1");
     await newOrderFor(page, customers.free);
 
     await expect(page.getByText("Pedido Novo")).toBeVisible();
@@ -58,16 +57,14 @@ test.describe("order taking", () => {
   });
 
   test("a blocked customer cannot start an order", async ({ page }) => {
-    await signIn(page, "1");
-    await dismissAlert(page, "bem vindo ao Talvix");
+    await signInWelcomed(page, "1");
     await newOrderFor(page, customers.blocked);
     await dismissAlert(page, "Cliente Bloqueado");
     await expect(page.getByText("Selecione o Cliente")).toBeVisible();
   });
 
   test("a customer over the credit limit cannot get items", async ({ page }) => {
-    await signIn(page, "1");
-    await dismissAlert(page, "bem vindo ao Talvix");
+    await signInWelcomed(page, "1");
     await newOrderFor(page, customers.over);
     await expect(page.getByText("Pedido Novo")).toBeVisible();
     await page.getByRole("button", { name: "Adicionar por Lote" }).click();
@@ -78,8 +75,7 @@ test.describe("order taking", () => {
   test("an item is changed through Alterar Item", async ({ page }) => {
     const sent: string[] = [];
     page.on("request", (r) => sent.push(r.url()));
-    await signIn(page, "1");
-    await dismissAlert(page, "bem vindo ao Talvix");
+    await signInWelcomed(page, "1");
     await newOrderFor(page, customers.free);
     await addByLot(page, "3", "10");
     await expect(page.getByText(/^Qtde: 3 :: Total: 30,00/)).toBeVisible();
@@ -100,8 +96,7 @@ test.describe("order taking", () => {
   test("Cancelar Pedido asks with the order number; NÃO keeps the order, SIM cancels it", async ({ page }) => {
     const sent: string[] = [];
     page.on("request", (r) => sent.push(r.url()));
-    await signIn(page, "1");
-    await dismissAlert(page, "bem vindo ao Talvix");
+    await signInWelcomed(page, "1");
     await newOrderFor(page, customers.free);
     await addByLot(page, "1", "10");
     const number = ((await page.getByText(/^Pedido Nº: \d{6}/).textContent()) ?? "").slice(11, 17);

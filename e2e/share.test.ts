@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { orderSummary } from "../app/src/orders/share";
 import { DAY_ROW } from "./pages";
-import { dismissAlert, signIn } from "./support";
+import { dismissAlert, signInWelcomed } from "./support";
 
 const RELEASED = "Pedido Liberado para Administração";
 
@@ -9,8 +9,7 @@ type Rec = Record<string, unknown>;
 
 /** Signs in as user 1 and opens a released order of "Meus Pedidos"; the order and item replies it loaded. */
 async function openReleasedOrder(page: Page): Promise<{ idPd: string; order: Rec; items: Rec[] }> {
-  await signIn(page, "1");
-  await dismissAlert(page, "bem vindo ao Talvix");
+  await signInWelcomed(page, "1");
   await page.getByRole("button", { name: "Pedidos", exact: true }).click();
   await page.getByRole("button", { name: "Meus Pedidos", exact: true }).click();
   await expect(page.getByText("Selecione o Dia")).toBeVisible();

@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, test } from "@playwright/test";
 import { withoutBatches } from "./pages";
-import { dismissAlert, officeJobs, signIn } from "./support";
+import { officeJobs, signInWelcomed } from "./support";
 
 async function tokenOf(request: APIRequestContext): Promise<Record<string, string>> {
   const signedIn = await (await request.get("/loga.php?codUser=1&strSenha=demo")).json();
@@ -54,8 +54,7 @@ test.describe("stock and crate vouchers", () => {
     const customer = await crateCustomer(request);
     const sent: string[] = [];
     page.on("request", (r) => sent.push(r.url()));
-    await signIn(page, "1");
-    await dismissAlert(page, "bem vindo ao Talvix");
+    await signInWelcomed(page, "1");
 
     await page.getByRole("button", { name: "Vales", exact: true }).click();
     await page.getByRole("button", { name: "Novo Vale", exact: true }).click();
@@ -108,8 +107,7 @@ test.describe("stock and crate vouchers", () => {
     const sent: string[] = [];
     page.on("request", (r) => sent.push(r.url()));
     await withoutBatches(page);
-    await signIn(page, "1");
-    await dismissAlert(page, "bem vindo ao Talvix");
+    await signInWelcomed(page, "1");
 
     await page.getByRole("button", { name: "Estoque", exact: true }).click();
     await page.getByRole("button", { name: "Estoque Real", exact: true }).click();

@@ -20,6 +20,12 @@ export async function signIn(page: Page, code: string, password = "demo"): Promi
   await logIn(page, code, password);
 }
 
+/** Signs in with a demo user and dismisses the welcome. */
+export async function signInWelcomed(page: Page, code: string): Promise<void> {
+  await signIn(page, code);
+  await dismissAlert(page, "bem vindo ao Talvix");
+}
+
 export interface Customer {
   IdCli: string;
   Empresa: string;
