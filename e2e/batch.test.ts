@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { latestDay, withoutBatches } from "./pages";
+import { latestDay, requestsOf, withoutBatches } from "./pages";
 import { dismissAlert, signInWelcomed } from "./support";
 
 // Counted stock and the store distribution against the reference backend: a typo kept from the count,
@@ -18,8 +18,7 @@ async function countedList(page: Page) {
 
 test("Estoque Real: a typo stays out of the count, then the whole list is saved in one request", async ({ page }) => {
   test.setTimeout(120_000);
-  const sent: string[] = [];
-  page.on("request", (r) => sent.push(r.url()));
+  const sent = requestsOf(page);
   await signInWelcomed(page, "1");
   await countedList(page);
   const fields = page.getByLabel("Qtde Real:");
@@ -75,8 +74,7 @@ test.describe("the store distribution, store by store", () => {
   test("a refused store is named at the end; the retry sends it alone, into the same grouped order", async ({
     page,
   }) => {
-    const sent: string[] = [];
-    page.on("request", (r) => sent.push(r.url()));
+    const sent = requestsOf(page);
     await withoutBatches(page);
     // The second store's first add is refused: an answer with no record.
     let refusedOnce = false;
@@ -139,8 +137,7 @@ test.describe("the store distribution, store by store", () => {
 });
 
 test("the demo's 8-store group distributed in one request", async ({ page }) => {
-  const sent: string[] = [];
-  page.on("request", (r) => sent.push(r.url()));
+  const sent = requestsOf(page);
   await signInWelcomed(page, "1");
   await newGrouped(page, "REDE FRUTAS DA SERRA");
   await oneEach(page, 8, "3");

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { latestDay, withoutBatches } from "./pages";
+import { latestDay, requestsOf, withoutBatches } from "./pages";
 import { signInWelcomed } from "./support";
 
 /** From the group editor, spreads one unit of a lot of the n-th product over every store at `value`. */
@@ -21,8 +21,7 @@ async function distribute(page: Page, product: number, value: string): Promise<v
 test("a grouped order for three stores: distributed store by store, a lot removed, finalised and found again", async ({
   page,
 }) => {
-  const sent: string[] = [];
-  page.on("request", (r) => sent.push(r.url()));
+  const sent = requestsOf(page);
   await withoutBatches(page);
   await signInWelcomed(page, "1");
   await page.getByRole("button", { name: "Pedidos", exact: true }).click();

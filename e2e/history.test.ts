@@ -1,11 +1,10 @@
 import { expect, test } from "@playwright/test";
-import { latestDay } from "./pages";
+import { latestDay, requestsOf } from "./pages";
 import { signInWelcomed } from "./support";
 
 test.describe("sales history and the customer card", () => {
   test("from Meus Pedidos to an order of an earlier page and back", async ({ page }) => {
-    const sent: string[] = [];
-    page.on("request", (r) => sent.push(r.url()));
+    const sent = requestsOf(page);
     await signInWelcomed(page, "1");
     await page.getByRole("button", { name: "Pedidos", exact: true }).click();
     await page.getByRole("button", { name: "Meus Pedidos", exact: true }).click();
@@ -44,8 +43,7 @@ test.describe("sales history and the customer card", () => {
   });
 
   test("a customer card from Quarta Feira", async ({ page }) => {
-    const sent: string[] = [];
-    page.on("request", (r) => sent.push(r.url()));
+    const sent = requestsOf(page);
     await signInWelcomed(page, "1");
     await page.getByRole("button", { name: "Clientes", exact: true }).click();
     await page.getByRole("button", { name: "Quarta Feira", exact: true }).click();

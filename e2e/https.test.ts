@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
-import { logIn } from "./pages";
+import { logIn, requestsOf } from "./pages";
 import { type RunningServer, startServer, testCertificate } from "./servers";
 import { dismissAlert } from "./support";
 
@@ -25,8 +25,7 @@ test.use({ ignoreHTTPSErrors: true });
 
 test("the app served over TLS signs in through it, and signs in again by itself after a reload", async ({ page }) => {
   expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/$/);
-  const requests: string[] = [];
-  page.on("request", (r) => requests.push(r.url()));
+  const requests = requestsOf(page);
 
   await page.goto(server.url);
   expect(await page.evaluate(() => window.isSecureContext)).toBe(true);

@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { requestsOf } from "./pages";
 import { type Customer, customersOfUser1, newOrderFor, signInWelcomed } from "./support";
 
 /** Fills the quantity form and adds; back on the order editor. */
@@ -38,8 +39,7 @@ test.describe("the other ways of adding an item", () => {
     request,
   }) => {
     const { free } = await customersOfUser1(request);
-    const sent: string[] = [];
-    page.on("request", (r) => sent.push(r.url()));
+    const sent = requestsOf(page);
     await signInWelcomed(page, "1");
     await newOrderFor(page, free);
 
@@ -95,8 +95,7 @@ test.describe("the other ways of adding an item", () => {
 
   test("a special order in the store that takes them", async ({ page, request }) => {
     const customer = await freeCustomerOfUser5(request);
-    const sent: string[] = [];
-    page.on("request", (r) => sent.push(r.url()));
+    const sent = requestsOf(page);
     await signInWelcomed(page, "5");
     await newOrderFor(page, customer);
     await expect(page.getByText("Pedido Novo")).toBeVisible();

@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { requestsOf } from "./pages";
 import { addByLot, customersOfUser1, dismissAlert, newOrderFor, officeJobs, signInWelcomed } from "./support";
 
 test.describe("order taking", () => {
@@ -8,8 +9,7 @@ test.describe("order taking", () => {
   });
 
   test("the typical order: customer, item by lot, finalised and printed", async ({ page, browser, baseURL }) => {
-    const sent: string[] = [];
-    page.on("request", (r) => sent.push(r.url()));
+    const sent = requestsOf(page);
     await signInWelcomed(page, "1");
     await newOrderFor(page, customers.free);
 
@@ -73,8 +73,7 @@ test.describe("order taking", () => {
   });
 
   test("an item is changed through Alterar Item", async ({ page }) => {
-    const sent: string[] = [];
-    page.on("request", (r) => sent.push(r.url()));
+    const sent = requestsOf(page);
     await signInWelcomed(page, "1");
     await newOrderFor(page, customers.free);
     await addByLot(page, "3", "10");
@@ -94,8 +93,7 @@ test.describe("order taking", () => {
   });
 
   test("Cancelar Pedido asks with the order number; NÃO keeps the order, SIM cancels it", async ({ page }) => {
-    const sent: string[] = [];
-    page.on("request", (r) => sent.push(r.url()));
+    const sent = requestsOf(page);
     await signInWelcomed(page, "1");
     await newOrderFor(page, customers.free);
     await addByLot(page, "1", "10");

@@ -2,6 +2,13 @@
 
 import type { Locator, Page } from "@playwright/test";
 
+/** Every URL the page asks for from now on, in order. */
+export function requestsOf(page: Page): string[] {
+  const sent: string[] = [];
+  page.on("request", (r) => sent.push(r.url()));
+  return sent;
+}
+
 /** A row of a day list: the day alone, dd/mm/yyyy. */
 export const DAY_ROW = /^\d{2}\/\d{2}\/\d{4}$/;
 

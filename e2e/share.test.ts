@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { orderSummary } from "../app/src/orders/share";
-import { DAY_ROW } from "./pages";
+import { DAY_ROW, requestsOf } from "./pages";
 import { dismissAlert, signInWelcomed } from "./support";
 
 const RELEASED = "Pedido Liberado para Administração";
@@ -58,8 +58,7 @@ test.describe("sharing an order", () => {
     const { idPd, order, items } = await openReleasedOrder(page);
     expect(items.length).toBeGreaterThan(0);
 
-    const sent: string[] = [];
-    page.on("request", (r) => sent.push(r.url()));
+    const sent = requestsOf(page);
     await page.getByRole("button", { name: "Compartilhar" }).click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared.length)).toBe(1);
     const [shared] = await page.evaluate(

@@ -1,10 +1,9 @@
 import { expect, test } from "@playwright/test";
-import { connectAt, logIn } from "./pages";
+import { connectAt, logIn, requestsOf } from "./pages";
 import { connect, dismissAlert, signIn } from "./support";
 
 test("first run offers the serving host, signs in, signs in again by itself and logs off", async ({ page }) => {
-  const requests: string[] = [];
-  page.on("request", (r) => requests.push(r.url()));
+  const requests = requestsOf(page);
 
   await page.goto("/");
   const servers = page.getByLabel("Selecione o Servidor");

@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, test } from "@playwright/test";
-import { withoutBatches } from "./pages";
+import { requestsOf, withoutBatches } from "./pages";
 import { officeJobs, signInWelcomed } from "./support";
 
 async function tokenOf(request: APIRequestContext): Promise<Record<string, string>> {
@@ -52,8 +52,7 @@ test.describe("stock and crate vouchers", () => {
     baseURL,
   }) => {
     const customer = await crateCustomer(request);
-    const sent: string[] = [];
-    page.on("request", (r) => sent.push(r.url()));
+    const sent = requestsOf(page);
     await signInWelcomed(page, "1");
 
     await page.getByRole("button", { name: "Vales", exact: true }).click();
@@ -104,8 +103,7 @@ test.describe("stock and crate vouchers", () => {
   }) => {
     test.setTimeout(120_000);
     const target = await smallCount(request);
-    const sent: string[] = [];
-    page.on("request", (r) => sent.push(r.url()));
+    const sent = requestsOf(page);
     await withoutBatches(page);
     await signInWelcomed(page, "1");
 
