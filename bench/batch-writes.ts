@@ -12,9 +12,11 @@ import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { chromium, type Page } from "playwright-core";
+import { latestDay, withoutBatches } from "../e2e/pages";
 import { startBackend } from "./lib/backend";
 import { buildApp } from "./lib/build";
 import { CHROMIUM_ARGS, chromiumPath, median } from "./lib/chromium";
+import { benchSignIn } from "./lib/session";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SLOWDOWN = Number(process.env.BENCH_SLOWDOWN ?? 1);
@@ -26,29 +28,6 @@ const load = () =>
   loadavg()
     .map((l) => l.toFixed(1))
     .join(" ");
-
-async function withoutBatches(page: Page) {
-  await page.route("**/loga.php?*", async (route) => {
-    const reply = await route.fetch();
-    const body = await reply.json();
-    for (const rec of body.members ?? []) {
-      delete rec.EstLote;
-      delete rec.GrpLote;
-    }
-    await route.fulfill({ response: reply, json: body });
-  });
-}
-
-async function signIn(page: Page, url: string) {
-  await page.goto(url);
-  await page.getByLabel("Selecione o Servidor").selectOption({ label: "SERVIDOR LOCAL" });
-  await page.getByRole("button", { name: "CONECTAR AO SERVIDOR" }).click();
-  await page.getByLabel("Código do Usuário").fill("1");
-  await page.getByLabel("Senha").fill("demo");
-  await page.getByRole("button", { name: "LOGIN" }).click();
-  const dialog = page.getByRole("alertdialog");
-  await dialog.getByRole("button", { name: "OK" }).click();
-}
 
 const busyGone = (page: Page) => page.locator(".tx-busy-layer").waitFor({ state: "detached", timeout: 600_000 });
 
@@ -74,11 +53,7 @@ async function countRun(page: Page): Promise<{ ms: number; rows: number }> {
 async function openCount(page: Page) {
   await page.getByRole("button", { name: "Menu de estoque" }).click();
   await page.getByRole("button", { name: "Estoque Real", exact: true }).click();
-  await page
-    .getByRole("listitem")
-    .filter({ hasText: /^\d{2}\/\d{2}\/\d{4}$/ })
-    .first()
-    .click();
+  await latestDay(page).click();
   await page.getByRole("listitem").filter({ hasText: "CEASA" }).first().click();
   await page.getByLabel("Qtde Real:").first().waitFor();
   await busyGone(page);
@@ -132,7 +107,7 @@ async function session(batches: boolean): Promise<Page> {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
   }
   if (!batches) await withoutBatches(page);
-  await signIn(page, url);
+  await benchSignIn(page, url, "demo");
   return page;
 }
 

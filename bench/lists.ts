@@ -11,15 +11,17 @@
 //   by the bench, with no app script: to the frame with those rows on screen.
 // The backend is answered by the page's request routing, so only the app is measured.
 
-import { rmSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { type Browser, type CDPSession, chromium, type Page, type Route } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import { searchKey } from "../app/src/core/search";
 import { rowText } from "../app/src/core/view";
 import { customerLines } from "../app/src/orders/customers";
+import { alternateBuilds } from "./lib/alternate";
 import { buildApp } from "./lib/build";
-import { CHROMIUM_ARGS, chromiumPath, median, spread } from "./lib/chromium";
-import { type Served, serveDir } from "./lib/serve";
+import { median, spread } from "./lib/chromium";
+import type { Served } from "./lib/serve";
+import { BENCH_USER, benchSignIn, json } from "./lib/session";
 
 const LOTS = Number(process.env.BENCH_LOTS ?? 1000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -106,26 +108,7 @@ function sizes(): Record<string, string>[] {
     }));
 }
 
-const USER = {
-  IdUser: "1",
-  Senha: "x",
-  Nome: "BENCH",
-  IdLj: "1",
-  IdFil: "1",
-  Tablet: "S",
-  AppAutoLog: "S",
-  Vendas: "S",
-  AppAddLote: "S",
-  AppAddAuto: "S",
-  ViewCost: "S",
-  Imposto: "5",
-  CustoFixo: "0.1",
-  MargemMin: "0.17",
-  PriceShow: "PA",
-};
-
-const json = (route: Route, body: unknown) =>
-  route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(body) });
+const USER = { ...BENCH_USER, AppAddAuto: "S", ViewCost: "S" };
 
 async function answer(page: Page, customerList: Record<string, string>[]): Promise<void> {
   const customerReply = JSON.stringify({ clientes: customerList });
@@ -222,16 +205,6 @@ const WATCH = `(() => {
     return shown;
   };
 })();`;
-
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByLabel("Selecione o Servidor").selectOption({ label: "SERVIDOR LOCAL" });
-  await page.getByRole("button", { name: "CONECTAR AO SERVIDOR" }).click();
-  await page.getByLabel("Código do Usuário").fill("1");
-  await page.getByLabel("Senha").fill("x");
-  await page.getByRole("button", { name: "LOGIN" }).click();
-  await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
-}
 
 /** What the list should show for each prefix of the typed words: its length and its first row's name. */
 function expected(list: Record<string, string>[]): Map<string, { count: number; first: string }> {
@@ -397,7 +370,7 @@ async function session(browser: Browser, url: string, list: Record<string, strin
   await page.addInitScript({ content: WATCH });
   await answer(page, list);
   const cdp = await context.newCDPSession(page);
-  await signIn(page, url);
+  await benchSignIn(page, url);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
   cdpOf.set(page, cdp);
   return { page, close: () => context.close() };
@@ -457,7 +430,6 @@ if (AGAINST) variants.push({ name: "against", built: await buildApp({ root: join
 // BENCH_LIBRARY=0 measures the app's own list alone.
 if (process.env.BENCH_LIBRARY !== "0")
   variants.push({ name: "@tanstack/virtual-core", built: await buildApp({ replace: { "./vlist": LIBRARY_LIST } }) });
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 const results = variants.map((v) => ({
   ...v,
   figures: {
@@ -469,24 +441,7 @@ const results = variants.map((v) => ({
     sizesMarkup: [],
   } as Figures,
 }));
-try {
-  const servers = await Promise.all(results.map((r) => serveDir(r.built.dir)));
-  try {
-    // Alternating runs, each list first in every other one, so a busy moment of the machine and the
-    // browser's warm-up fall on both alike.
-    for (let run = 0; run < RUNS; run++) {
-      const order = [...results.keys()];
-      if (run % 2 === 1) order.reverse();
-      for (const i of order)
-        await runOnce(browser, servers[i] as Served, (results[i] as (typeof results)[number]).figures);
-    }
-  } finally {
-    await Promise.all(servers.map((s) => s.close()));
-  }
-} finally {
-  await browser.close();
-  for (const v of variants) rmSync(v.built.dir, { recursive: true, force: true });
-}
+await alternateBuilds(results, RUNS, (browser, served, r) => runOnce(browser, served, r.figures));
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 const figure = (values: number[]) => `median ${ms(median(values))} (${spread(values)}, n=${values.length})`;

@@ -7,34 +7,19 @@
 //   items in pedido, less the one mandated wait on the way (500 ms after the last add, as after any add).
 // BENCH_RUNS (5) runs, alternating; BENCH_AGAINST=<checkout> measures that checkout's app in turn.
 
-import { rmSync } from "node:fs";
 import { loadavg } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium, type Page, type Route } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
+import { alternateBuilds } from "./lib/alternate";
 import { buildApp } from "./lib/build";
-import { CHROMIUM_ARGS, chromiumPath, median, spread } from "./lib/chromium";
-import { type Served, serveDir } from "./lib/serve";
+import { median, spread } from "./lib/chromium";
+import type { Served } from "./lib/serve";
+import { BENCH_USER, benchSignIn, json } from "./lib/session";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SLOWDOWN = 4;
 const LINES = 10;
 const ADD_WAIT_MS = 500;
-
-const USER = {
-  IdUser: "1",
-  Senha: "x",
-  Nome: "BENCH",
-  IdLj: "1",
-  IdFil: "1",
-  Tablet: "S",
-  AppAutoLog: "S",
-  Vendas: "S",
-  AppAddLote: "S",
-  Imposto: "5",
-  CustoFixo: "0.1",
-  MargemMin: "0.17",
-  PriceShow: "PA",
-};
 
 const DAYS = Array.from({ length: 10 }, (_, i) => {
   const day = String(20 - i).padStart(2, "0");
@@ -85,9 +70,6 @@ const lineOf = (i: number) => ({
   Comissao: "0.2",
 });
 
-const json = (route: Route, body: unknown) =>
-  route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(body) });
-
 async function answer(page: Page, offered: boolean): Promise<void> {
   let added = 0;
   await page.route(/\.php(\?|$)/, (route) => {
@@ -95,7 +77,7 @@ async function answer(page: Page, offered: boolean): Promise<void> {
     const q = url.searchParams;
     switch (url.pathname.slice(1)) {
       case "loga.php":
-        return json(route, { members: [{ ...USER, ...(offered ? { Gerencia: "S" } : {}) }] });
+        return json(route, { members: [{ ...BENCH_USER, ...(offered ? { Gerencia: "S" } : {}) }] });
       case "peddays.php":
         return json(route, { info: DAYS });
       case "resumodias.php":
@@ -148,13 +130,7 @@ async function session(browser: Browser, url: string, offered: boolean) {
   const page = await context.newPage();
   await page.addInitScript({ content: WATCH });
   await answer(page, offered);
-  await page.goto(url);
-  await page.getByLabel("Selecione o Servidor").selectOption({ label: "SERVIDOR LOCAL" });
-  await page.getByRole("button", { name: "CONECTAR AO SERVIDOR" }).click();
-  await page.getByLabel("Código do Usuário").fill("1");
-  await page.getByLabel("Senha").fill("x");
-  await page.getByRole("button", { name: "LOGIN" }).click();
-  await page.getByRole("alertdialog").getByRole("button", { name: "OK" }).click();
+  await benchSignIn(page, url);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
   return { page, close: () => context.close() };
@@ -236,23 +212,7 @@ const results = variants.map((v) => ({
   figures: { plain: [], chartRows: [], chart: [], repeat: [] } as Figures,
 }));
 const before = loadavg();
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
-try {
-  const servers = await Promise.all(results.map((r) => serveDir(r.built.dir)));
-  try {
-    for (let run = 0; run < RUNS; run++) {
-      const order = [...results.keys()];
-      if (run % 2 === 1) order.reverse();
-      for (const i of order)
-        await runOnce(browser, servers[i] as Served, (results[i] as (typeof results)[number]).figures);
-    }
-  } finally {
-    await Promise.all(servers.map((s) => s.close()));
-  }
-} finally {
-  await browser.close();
-  for (const v of variants) rmSync(v.built.dir, { recursive: true, force: true });
-}
+await alternateBuilds(results, RUNS, (browser, served, r) => runOnce(browser, served, r.figures));
 
 const after = loadavg();
 const figure = (values: number[]) =>

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { addByLot, customersOfUser1, dismissAlert, newOrderFor, signIn } from "./support";
+import { addByLot, customersOfUser1, newOrderFor, signInWelcomed } from "./support";
 
 /** The browser's back button, once the busy indicator (which swallows it) has gone. */
 async function pressBack(page: Page): Promise<void> {
@@ -14,8 +14,7 @@ test.describe("the browser's back button is the back key", () => {
   });
 
   test("pedido with an order number goes back to menupedido, not to the screen before it", async ({ page }) => {
-    await signIn(page, "1");
-    await dismissAlert(page, "bem vindo ao Talvix");
+    await signInWelcomed(page, "1");
     await newOrderFor(page, customers.free);
     await addByLot(page, "1", "5");
     await expect(page.getByText(/^Pedido Nº: \d{6}/)).toBeVisible();
@@ -27,8 +26,7 @@ test.describe("the browser's back button is the back key", () => {
   });
 
   test("an open alert takes the back press; the next one leaves a new order", async ({ page }) => {
-    await signIn(page, "1");
-    await dismissAlert(page, "bem vindo ao Talvix");
+    await signInWelcomed(page, "1");
     await newOrderFor(page, customers.over);
     await expect(page.getByText("Pedido Novo")).toBeVisible();
     await page.getByRole("button", { name: "Adicionar por Lote" }).click();
@@ -45,8 +43,7 @@ test.describe("the browser's back button is the back key", () => {
   });
 
   test("on menu the back press does nothing; the app is never left", async ({ page }) => {
-    await signIn(page, "1");
-    await dismissAlert(page, "bem vindo ao Talvix");
+    await signInWelcomed(page, "1");
     await expect(page.getByRole("button", { name: "Logoff" })).toBeVisible();
     for (let i = 0; i < 3; i++) {
       await pressBack(page);

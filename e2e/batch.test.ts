@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { dismissAlert, signIn, withoutBatches } from "./support";
+import { latestDay, requestsOf, withoutBatches } from "./pages";
+import { dismissAlert, signInWelcomed } from "./support";
 
 // Counted stock and the store distribution against the reference backend: a typo kept from the count,
 // a refused store named and retried into the same grouped order, and both saved in one request where the
@@ -10,21 +11,15 @@ async function countedList(page: Page) {
   await page.getByRole("button", { name: "Estoque", exact: true }).click();
   await page.getByRole("button", { name: "Estoque Real", exact: true }).click();
   await expect(page.getByText("Selecione o Dia")).toBeVisible();
-  await page
-    .getByRole("listitem")
-    .filter({ hasText: /^\d{2}\/\d{2}\/\d{4}$/ })
-    .first()
-    .click();
+  await latestDay(page).click();
   await page.getByRole("listitem").filter({ hasText: "CEASA" }).first().click();
   await expect(page.getByText(/^Estoque \d\d\/\d\d\/\d{4}$/)).toBeVisible();
 }
 
 test("Estoque Real: a typo stays out of the count, then the whole list is saved in one request", async ({ page }) => {
   test.setTimeout(120_000);
-  const sent: string[] = [];
-  page.on("request", (r) => sent.push(r.url()));
-  await signIn(page, "1");
-  await dismissAlert(page, "bem vindo ao Talvix");
+  const sent = requestsOf(page);
+  await signInWelcomed(page, "1");
   await countedList(page);
   const fields = page.getByLabel("Qtde Real:");
   await expect(fields.first()).toBeVisible();
@@ -79,8 +74,7 @@ test.describe("the store distribution, store by store", () => {
   test("a refused store is named at the end; the retry sends it alone, into the same grouped order", async ({
     page,
   }) => {
-    const sent: string[] = [];
-    page.on("request", (r) => sent.push(r.url()));
+    const sent = requestsOf(page);
     await withoutBatches(page);
     // The second store's first add is refused: an answer with no record.
     let refusedOnce = false;
@@ -95,8 +89,7 @@ test.describe("the store distribution, store by store", () => {
       }
       await route.continue();
     });
-    await signIn(page, "1");
-    await dismissAlert(page, "bem vindo ao Talvix");
+    await signInWelcomed(page, "1");
     await newGrouped(page, "REDE BOM PRECO");
     await oneEach(page, 3, "4");
     await page.getByRole("button", { name: "Adicionar Itens" }).click();
@@ -124,8 +117,7 @@ test.describe("the store distribution, store by store", () => {
     page.on("response", async (r) => {
       if (r.url().includes("/addpedgrp.php?")) created.push((await r.json()).info[0].IdPdG);
     });
-    await signIn(page, "1");
-    await dismissAlert(page, "bem vindo ao Talvix");
+    await signInWelcomed(page, "1");
     await newGrouped(page, "REDE SUPER VIZINHO");
     await oneEach(page, 2, "4");
     await page.getByRole("button", { name: "Adicionar Itens" }).click();
@@ -145,10 +137,8 @@ test.describe("the store distribution, store by store", () => {
 });
 
 test("the demo's 8-store group distributed in one request", async ({ page }) => {
-  const sent: string[] = [];
-  page.on("request", (r) => sent.push(r.url()));
-  await signIn(page, "1");
-  await dismissAlert(page, "bem vindo ao Talvix");
+  const sent = requestsOf(page);
+  await signInWelcomed(page, "1");
   await newGrouped(page, "REDE FRUTAS DA SERRA");
   await oneEach(page, 8, "3");
   await page.getByRole("button", { name: "Adicionar Itens" }).click();

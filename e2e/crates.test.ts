@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { dismissAlert, signIn } from "./support";
+import { signInWelcomed } from "./support";
 
 test("the customer card names the crates the customer holds, asked for after the card's five requests", async ({
   page,
@@ -15,8 +15,7 @@ test("the customer card names the crates the customer holds, asked for after the
 
   const sent: string[] = [];
   page.on("request", (r) => sent.push(new URL(r.url()).pathname + new URL(r.url()).search));
-  await signIn(page, "1");
-  await dismissAlert(page, "bem vindo ao Talvix");
+  await signInWelcomed(page, "1");
   await page.getByRole("button", { name: "Clientes", exact: true }).click();
   await page.getByRole("button", { name: "Meus Clientes", exact: true }).click();
   await page.getByLabel("Pesquisar").fill(customer.Empresa);

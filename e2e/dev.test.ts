@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { connectAt, logIn } from "./pages";
 import { type RunningServer, startDevServer } from "./servers";
 import { dismissAlert } from "./support";
 
@@ -15,12 +16,8 @@ test.describe("the Vite dev server", () => {
 
   test("a reload keeps the screen, the history below it and the signed-in session", async ({ page }) => {
     test.slow();
-    await page.goto(dev.url);
-    await page.getByLabel("Selecione o Servidor").selectOption({ label: "SERVIDOR LOCAL" });
-    await page.getByRole("button", { name: "CONECTAR AO SERVIDOR" }).click();
-    await page.getByLabel("Código do Usuário").fill("2");
-    await page.getByLabel("Senha").fill("demo");
-    await page.getByRole("button", { name: "LOGIN" }).click();
+    await connectAt(page, dev.url);
+    await logIn(page, "2", "demo");
     await dismissAlert(page, "bem vindo ao Talvix");
     await page.getByRole("button", { name: "Pedidos", exact: true }).click();
     await page.getByRole("button", { name: "Meus Pedidos", exact: true }).click();

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
-import { dismissAlert, signIn, withoutBatches } from "./support";
+import { latestDay, requestsOf, withoutBatches } from "./pages";
+import { signInWelcomed } from "./support";
 
 /** From the group editor, spreads one unit of a lot of the n-th product over every store at `value`. */
 async function distribute(page: Page, product: number, value: string): Promise<void> {
@@ -20,11 +21,9 @@ async function distribute(page: Page, product: number, value: string): Promise<v
 test("a grouped order for three stores: distributed store by store, a lot removed, finalised and found again", async ({
   page,
 }) => {
-  const sent: string[] = [];
-  page.on("request", (r) => sent.push(r.url()));
+  const sent = requestsOf(page);
   await withoutBatches(page);
-  await signIn(page, "1");
-  await dismissAlert(page, "bem vindo ao Talvix");
+  await signInWelcomed(page, "1");
   await page.getByRole("button", { name: "Pedidos", exact: true }).click();
   await page.getByRole("button", { name: "Novo Pedido Agrupado", exact: true }).click();
   await page.getByLabel("Pesquisar").fill("REDE BOM");
@@ -72,11 +71,7 @@ test("a grouped order for three stores: distributed store by store, a lot remove
   await page.goBack({ waitUntil: "commit" }).catch(() => null);
   await page.getByRole("button", { name: "Meus Pedidos Agrupados", exact: true }).click();
   await expect(page.getByText("Selecione o Dia")).toBeVisible();
-  await page
-    .getByRole("listitem")
-    .filter({ hasText: /^\d{2}\/\d{2}\/\d{4}$/ })
-    .first()
-    .click();
+  await latestDay(page).click();
   const row = page.getByRole("listitem").filter({ hasText: `Nº Ped. Agrup. ${number}` });
   await expect(row).toContainText("Pedido Liberado para Administração");
   await row.click();

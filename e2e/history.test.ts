@@ -1,14 +1,11 @@
 import { expect, test } from "@playwright/test";
-import { dismissAlert, signIn } from "./support";
-
-const DAY_ROW = /^\d{2}\/\d{2}\/\d{4}$/;
+import { latestDay, requestsOf } from "./pages";
+import { signInWelcomed } from "./support";
 
 test.describe("sales history and the customer card", () => {
   test("from Meus Pedidos to an order of an earlier page and back", async ({ page }) => {
-    const sent: string[] = [];
-    page.on("request", (r) => sent.push(r.url()));
-    await signIn(page, "1");
-    await dismissAlert(page, "bem vindo ao Talvix");
+    const sent = requestsOf(page);
+    await signInWelcomed(page, "1");
     await page.getByRole("button", { name: "Pedidos", exact: true }).click();
     await page.getByRole("button", { name: "Meus Pedidos", exact: true }).click();
 
@@ -18,7 +15,7 @@ test.describe("sales history and the customer card", () => {
     await page.getByRole("listitem").filter({ hasText: "mais antigo" }).click();
     await expect(page.getByRole("listitem").filter({ hasText: "mais recente" })).toBeVisible();
 
-    const day = page.getByRole("listitem").filter({ hasText: DAY_ROW }).first();
+    const day = latestDay(page);
     const label = ((await day.textContent()) ?? "").trim();
     await day.click();
     await expect(page.getByText(`Pedidos de ${label}`)).toBeVisible();
@@ -46,10 +43,8 @@ test.describe("sales history and the customer card", () => {
   });
 
   test("a customer card from Quarta Feira", async ({ page }) => {
-    const sent: string[] = [];
-    page.on("request", (r) => sent.push(r.url()));
-    await signIn(page, "1");
-    await dismissAlert(page, "bem vindo ao Talvix");
+    const sent = requestsOf(page);
+    await signInWelcomed(page, "1");
     await page.getByRole("button", { name: "Clientes", exact: true }).click();
     await page.getByRole("button", { name: "Quarta Feira", exact: true }).click();
 

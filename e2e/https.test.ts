@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
+import { logIn, requestsOf } from "./pages";
 import { type RunningServer, startServer, testCertificate } from "./servers";
 import { dismissAlert } from "./support";
 
@@ -24,8 +25,7 @@ test.use({ ignoreHTTPSErrors: true });
 
 test("the app served over TLS signs in through it, and signs in again by itself after a reload", async ({ page }) => {
   expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/$/);
-  const requests: string[] = [];
-  page.on("request", (r) => requests.push(r.url()));
+  const requests = requestsOf(page);
 
   await page.goto(server.url);
   expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
@@ -34,9 +34,7 @@ test("the app served over TLS signs in through it, and signs in again by itself 
     await page.getByRole("button", { name: "CONECTAR AO SERVIDOR" }).click();
   };
   await connect();
-  await page.getByLabel("Código do Usuário").fill("1");
-  await page.getByLabel("Senha").fill("demo");
-  await page.getByRole("button", { name: "LOGIN" }).click();
+  await logIn(page, "1", "demo");
   await dismissAlert(page, "MARIA OLIVEIRA, bem vindo ao Talvix");
   await expect(page.getByRole("button", { name: "Logoff" })).toBeVisible();
 

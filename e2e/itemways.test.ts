@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
-import { type Customer, customersOfUser1, dismissAlert, newOrderFor, signIn } from "./support";
+import { requestsOf } from "./pages";
+import { type Customer, customersOfUser1, newOrderFor, signInWelcomed } from "./support";
 
 /** Fills the quantity form and adds; back on the order editor. */
 async function addOnForm(page: Page, fields: Record<string, string | { index: number }>) {
@@ -38,10 +39,8 @@ test.describe("the other ways of adding an item", () => {
     request,
   }) => {
     const { free } = await customersOfUser1(request);
-    const sent: string[] = [];
-    page.on("request", (r) => sent.push(r.url()));
-    await signIn(page, "1");
-    await dismissAlert(page, "bem vindo ao Talvix");
+    const sent = requestsOf(page);
+    await signInWelcomed(page, "1");
     await newOrderFor(page, free);
 
     // Catalogue price: product, size, quantity.
@@ -96,10 +95,8 @@ test.describe("the other ways of adding an item", () => {
 
   test("a special order in the store that takes them", async ({ page, request }) => {
     const customer = await freeCustomerOfUser5(request);
-    const sent: string[] = [];
-    page.on("request", (r) => sent.push(r.url()));
-    await signIn(page, "5");
-    await dismissAlert(page, "bem vindo ao Talvix");
+    const sent = requestsOf(page);
+    await signInWelcomed(page, "5");
     await newOrderFor(page, customer);
     await expect(page.getByText("Pedido Novo")).toBeVisible();
 

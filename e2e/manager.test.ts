@@ -1,19 +1,11 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import { connect, dismissAlert } from "./support";
-
-const DAY_ROW = /^\d{2}\/\d{2}\/\d{4}$/;
+import { connectAt, latestDay, logIn } from "./pages";
+import { dismissAlert } from "./support";
 
 async function asManager(page: Page, path = "/"): Promise<void> {
-  if (path === "/") await connect(page);
-  else {
-    await page.goto(path);
-    await page.getByLabel("Selecione o Servidor").selectOption({ label: "SERVIDOR LOCAL" });
-    await page.getByRole("button", { name: "CONECTAR AO SERVIDOR" }).click();
-  }
-  await page.getByLabel("Código do Usuário").fill("3");
-  await page.getByLabel("Senha").fill("demo");
-  await page.getByRole("button", { name: "LOGIN" }).click();
+  await connectAt(page, path);
+  await logIn(page, "3", "demo");
   await dismissAlert(page, "CARLOS GERENTE, bem vindo ao Talvix");
   await page.getByRole("button", { name: "Pedidos", exact: true }).click();
 }
@@ -23,7 +15,7 @@ test.describe("the manager's branch", () => {
     await asManager(page);
     await page.getByRole("button", { name: "Todos Pedidos", exact: true }).click();
     await expect(page.getByText("Selecione o Dia")).toBeVisible();
-    const day = page.getByRole("listitem").filter({ hasText: DAY_ROW }).first();
+    const day = latestDay(page);
     const label = ((await day.textContent()) ?? "").trim();
     await day.click();
     await expect(page.getByText(`Pedidos de ${label}`)).toBeVisible();

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { connect, customersOfUser1, dismissAlert, newOrderFor, openFirstLot, signIn } from "./support";
+import { connect, customersOfUser1, dismissAlert, newOrderFor, openFirstLot, signInWelcomed } from "./support";
 
 test("number fields take typed text on the decimal keyboard and refuse what is not a number", async ({
   page,
@@ -10,8 +10,7 @@ test("number fields take typed text on the decimal keyboard and refuse what is n
   page.on("request", (r) => {
     if (r.url().includes("/additem.php?")) adds.push(r.url());
   });
-  await signIn(page, "1");
-  await dismissAlert(page, "bem vindo ao Talvix");
+  await signInWelcomed(page, "1");
   await newOrderFor(page, free);
   await expect(page.getByText("Pedido Novo")).toBeVisible();
   await openFirstLot(page);

@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
-import { addByLot, customersOfUser1, dismissAlert, newOrderFor, signIn } from "./support";
+import { requestsOf } from "./pages";
+import { addByLot, customersOfUser1, dismissAlert, newOrderFor, officeJobs, signInWelcomed } from "./support";
 
 test.describe("order taking", () => {
   let customers: Awaited<ReturnType<typeof customersOfUser1>>;
@@ -8,10 +9,8 @@ test.describe("order taking", () => {
   });
 
   test("the typical order: customer, item by lot, finalised and printed", async ({ page, browser, baseURL }) => {
-    const sent: string[] = [];
-    page.on("request", (r) => sent.push(r.url()));
-    await signIn(page, "1");
-    await dismissAlert(page, "bem vindo ao Talvix");
+    const sent = requestsOf(page);
+    await signInWelcomed(page, "1");
     await newOrderFor(page, customers.free);
 
     await expect(page.getByText("Pedido Novo")).toBeVisible();
@@ -48,17 +47,7 @@ test.describe("order taking", () => {
     await page.getByRole("button", { name: "Imprimir Pedido" }).click();
     await expect.poll(() => sent.some((u) => u.includes("/print.php?"))).toBe(true);
     // The office sees the job on the backend's print page.
-    const office = await browser.newContext({
-      ...(baseURL ? { baseURL } : {}),
-      httpCredentials: { username: "1", password: "demo" },
-    });
-    const jobs = await office.newPage();
-    await expect
-      .poll(async () => {
-        await jobs.goto("/impressoes");
-        return jobs.locator("body").textContent();
-      })
-      .toContain(number);
+    const { office, jobs } = await officeJobs(browser, baseURL, number);
     await jobs
       .getByRole("link", { name: new RegExp(number) })
       .first()
@@ -68,16 +57,14 @@ test.describe("order taking", () => {
   });
 
   test("a blocked customer cannot start an order", async ({ page }) => {
-    await signIn(page, "1");
-    await dismissAlert(page, "bem vindo ao Talvix");
+    await signInWelcomed(page, "1");
     await newOrderFor(page, customers.blocked);
     await dismissAlert(page, "Cliente Bloqueado");
     await expect(page.getByText("Selecione o Cliente")).toBeVisible();
   });
 
   test("a customer over the credit limit cannot get items", async ({ page }) => {
-    await signIn(page, "1");
-    await dismissAlert(page, "bem vindo ao Talvix");
+    await signInWelcomed(page, "1");
     await newOrderFor(page, customers.over);
     await expect(page.getByText("Pedido Novo")).toBeVisible();
     await page.getByRole("button", { name: "Adicionar por Lote" }).click();
@@ -86,10 +73,8 @@ test.describe("order taking", () => {
   });
 
   test("an item is changed through Alterar Item", async ({ page }) => {
-    const sent: string[] = [];
-    page.on("request", (r) => sent.push(r.url()));
-    await signIn(page, "1");
-    await dismissAlert(page, "bem vindo ao Talvix");
+    const sent = requestsOf(page);
+    await signInWelcomed(page, "1");
     await newOrderFor(page, customers.free);
     await addByLot(page, "3", "10");
     await expect(page.getByText(/^Qtde: 3 :: Total: 30,00/)).toBeVisible();
@@ -108,10 +93,8 @@ test.describe("order taking", () => {
   });
 
   test("Cancelar Pedido asks with the order number; NÃO keeps the order, SIM cancels it", async ({ page }) => {
-    const sent: string[] = [];
-    page.on("request", (r) => sent.push(r.url()));
-    await signIn(page, "1");
-    await dismissAlert(page, "bem vindo ao Talvix");
+    const sent = requestsOf(page);
+    await signInWelcomed(page, "1");
     await newOrderFor(page, customers.free);
     await addByLot(page, "1", "10");
     const number = ((await page.getByText(/^Pedido Nº: \d{6}/).textContent()) ?? "").slice(11, 17);

@@ -1,31 +1,12 @@
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { defineConfig } from "@playwright/test";
+import { CHROMIUM_ARGS, chromiumPath } from "./chromium";
 
 // Settled once in the runner; the test workers inherit them.
 process.env.E2E_PORT ??= String(20000 + (process.pid % 20000));
 process.env.E2E_DATA ??= mkdtempSync(join(tmpdir(), "talvix-e2e-"));
-
-// CHROMIUM_PATH, else Chromium on PATH, else the macOS apps (as scripts/lib.sh looks for them).
-function chromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  const apps = [
-    "/Applications/Chromium.app/Contents/MacOS/Chromium",
-    "/Applications/Google Chrome.app/Contents/MacOS/Google Chrome",
-  ];
-  const app = apps.find((path) => existsSync(path));
-  if (app) return app;
-  throw new Error("Chromium not found: install Debian's chromium (macOS: Chromium or Chrome) or set CHROMIUM_PATH");
-}
 
 const port = process.env.E2E_PORT;
 const root = join(import.meta.dirname, "..");
@@ -43,15 +24,8 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     browserName: "chromium",
     launchOptions: {
-      executablePath: chromium(),
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
+      executablePath: chromiumPath(),
+      args: CHROMIUM_ARGS,
     },
     // A failed test leaves its trace in test-results/ (npx playwright show-trace <file>).
     trace: "retain-on-failure",

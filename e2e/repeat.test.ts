@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, test } from "@playwright/test";
-import { dismissAlert, newOrderFor, signIn } from "./support";
+import { dismissAlert, newOrderFor, signInWelcomed } from "./support";
 
 interface Line {
   IdCpIt: string;
@@ -47,8 +47,7 @@ test("Repetir Último Pedido: a line out of stock is named, the others are added
     }
     await route.fulfill({ response: reply, json: body });
   });
-  await signIn(page, "1");
-  await dismissAlert(page, "bem vindo ao Talvix");
+  await signInWelcomed(page, "1");
   await newOrderFor(page, customer);
   await expect(page.getByText("Pedido Novo")).toBeVisible();
   await page.getByRole("button", { name: "Repetir Último Pedido" }).click();

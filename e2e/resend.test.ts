@@ -1,5 +1,5 @@
 import { expect, type Request, test } from "@playwright/test";
-import { customersOfUser1, dismissAlert, newOrderFor, openFirstLot, signIn } from "./support";
+import { customersOfUser1, dismissAlert, newOrderFor, openFirstLot, signInWelcomed } from "./support";
 
 test("an add whose reply was lost, pressed again, leaves one line and shows the first reply's order", async ({
   page,
@@ -21,8 +21,7 @@ test("an add whose reply was lost, pressed again, leaves one line and shows the 
       await route.continue();
     }
   });
-  await signIn(page, "1");
-  await dismissAlert(page, "bem vindo ao Talvix");
+  await signInWelcomed(page, "1");
   await newOrderFor(page, free);
   await openFirstLot(page);
   await page.getByLabel("Quantidade").selectOption("2");

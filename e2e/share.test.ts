@@ -1,16 +1,15 @@
 import { expect, type Page, test } from "@playwright/test";
 import { orderSummary } from "../app/src/orders/share";
-import { dismissAlert, signIn } from "./support";
+import { DAY_ROW, requestsOf } from "./pages";
+import { dismissAlert, signInWelcomed } from "./support";
 
-const DAY_ROW = /^\d{2}\/\d{2}\/\d{4}$/;
 const RELEASED = "Pedido Liberado para Administração";
 
 type Rec = Record<string, unknown>;
 
 /** Signs in as user 1 and opens a released order of "Meus Pedidos"; the order and item replies it loaded. */
 async function openReleasedOrder(page: Page): Promise<{ idPd: string; order: Rec; items: Rec[] }> {
-  await signIn(page, "1");
-  await dismissAlert(page, "bem vindo ao Talvix");
+  await signInWelcomed(page, "1");
   await page.getByRole("button", { name: "Pedidos", exact: true }).click();
   await page.getByRole("button", { name: "Meus Pedidos", exact: true }).click();
   await expect(page.getByText("Selecione o Dia")).toBeVisible();
@@ -59,8 +58,7 @@ test.describe("sharing an order", () => {
     const { idPd, order, items } = await openReleasedOrder(page);
     expect(items.length).toBeGreaterThan(0);
 
-    const sent: string[] = [];
-    page.on("request", (r) => sent.push(r.url()));
+    const sent = requestsOf(page);
     await page.getByRole("button", { name: "Compartilhar" }).click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared.length)).toBe(1);
     const [shared] = await page.evaluate(

@@ -1,9 +1,9 @@
 import { expect, test } from "@playwright/test";
+import { connectAt, logIn, requestsOf } from "./pages";
 import { connect, dismissAlert, signIn } from "./support";
 
 test("first run offers the serving host, signs in, signs in again by itself and logs off", async ({ page }) => {
-  const requests: string[] = [];
-  page.on("request", (r) => requests.push(r.url()));
+  const requests = requestsOf(page);
 
   await page.goto("/");
   const servers = page.getByLabel("Selecione o Servidor");
@@ -42,12 +42,8 @@ test("a wrong password is refused on the login screen", async ({ page }) => {
 });
 
 test("the iOS variant shows its header bar, and the browser back acts as the back key", async ({ page }) => {
-  await page.goto("/?platform=ios");
-  await page.getByLabel("Selecione o Servidor").selectOption({ label: "SERVIDOR LOCAL" });
-  await page.getByRole("button", { name: "CONECTAR AO SERVIDOR" }).click();
-  await page.getByLabel("Código do Usuário").fill("3");
-  await page.getByLabel("Senha").fill("demo");
-  await page.getByRole("button", { name: "LOGIN" }).click();
+  await connectAt(page, "/?platform=ios");
+  await logIn(page, "3", "demo");
   await dismissAlert(page, "bem vindo ao Talvix");
   await expect(page.getByRole("button", { name: "Voltar" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Pedidos", exact: true })).toBeVisible();

@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, test } from "@playwright/test";
-import { dismissAlert, signIn, withoutBatches } from "./support";
+import { requestsOf, withoutBatches } from "./pages";
+import { officeJobs, signInWelcomed } from "./support";
 
 async function tokenOf(request: APIRequestContext): Promise<Record<string, string>> {
   const signedIn = await (await request.get("/loga.php?codUser=1&strSenha=demo")).json();
@@ -51,10 +52,8 @@ test.describe("stock and crate vouchers", () => {
     baseURL,
   }) => {
     const customer = await crateCustomer(request);
-    const sent: string[] = [];
-    page.on("request", (r) => sent.push(r.url()));
-    await signIn(page, "1");
-    await dismissAlert(page, "bem vindo ao Talvix");
+    const sent = requestsOf(page);
+    await signInWelcomed(page, "1");
 
     await page.getByRole("button", { name: "Vales", exact: true }).click();
     await page.getByRole("button", { name: "Novo Vale", exact: true }).click();
@@ -94,17 +93,7 @@ test.describe("stock and crate vouchers", () => {
       .toEqual([expect.stringMatching(new RegExp(`/printvale\\.php\\?codVl=${voucher.IdVl}&codUser=1$`))]);
     expect(sent.some((u) => u.endsWith(`/valelist.php?codUser=1&diaPd=${voucher.Dia}`))).toBe(true);
 
-    const office = await browser.newContext({
-      ...(baseURL ? { baseURL } : {}),
-      httpCredentials: { username: "1", password: "demo" },
-    });
-    const jobs = await office.newPage();
-    await expect
-      .poll(async () => {
-        await jobs.goto("/impressoes");
-        return jobs.locator("body").textContent();
-      })
-      .toContain(`Vale ${voucher.IdVl}`);
+    const { office } = await officeJobs(browser, baseURL, `Vale ${voucher.IdVl}`);
     await office.close();
   });
 
@@ -114,11 +103,9 @@ test.describe("stock and crate vouchers", () => {
   }) => {
     test.setTimeout(120_000);
     const target = await smallCount(request);
-    const sent: string[] = [];
-    page.on("request", (r) => sent.push(r.url()));
+    const sent = requestsOf(page);
     await withoutBatches(page);
-    await signIn(page, "1");
-    await dismissAlert(page, "bem vindo ao Talvix");
+    await signInWelcomed(page, "1");
 
     await page.getByRole("button", { name: "Estoque", exact: true }).click();
     await page.getByRole("button", { name: "Estoque Real", exact: true }).click();

@@ -1,4 +1,5 @@
-import { type APIRequestContext, expect, type Page } from "@playwright/test";
+import { type APIRequestContext, type Browser, expect, type Page } from "@playwright/test";
+import { connectAt, logIn } from "./pages";
 
 /** Waits for the one-button alert with this text and dismisses it. */
 export async function dismissAlert(page: Page, text: string | RegExp): Promise<void> {
@@ -10,17 +11,19 @@ export async function dismissAlert(page: Page, text: string | RegExp): Promise<v
 
 /** Opens the app on a fresh profile and connects to the server that serves it. */
 export async function connect(page: Page): Promise<void> {
-  await page.goto("/");
-  await page.getByLabel("Selecione o Servidor").selectOption({ label: "SERVIDOR LOCAL" });
-  await page.getByRole("button", { name: "CONECTAR AO SERVIDOR" }).click();
+  await connectAt(page, "/");
 }
 
 /** Connects and signs in with a demo user on the login screen. */
 export async function signIn(page: Page, code: string, password = "demo"): Promise<void> {
   await connect(page);
-  await page.getByLabel("Código do Usuário").fill(code);
-  await page.getByLabel("Senha").fill(password);
-  await page.getByRole("button", { name: "LOGIN" }).click();
+  await logIn(page, code, password);
+}
+
+/** Signs in with a demo user and dismisses the welcome. */
+export async function signInWelcomed(page: Page, code: string): Promise<void> {
+  await signIn(page, code);
+  await dismissAlert(page, "bem vindo ao Talvix");
 }
 
 export interface Customer {
@@ -89,18 +92,18 @@ export async function answer(page: Page, text: string | RegExp, button: "SIM" | 
   await expect(dialog).toHaveCount(0);
 }
 
-/**
- * The sign-in as a company backend that offers no batch writes answers it: the reference backend's
- * record without EstLote and GrpLote, so the app takes the one-request-a-row way.
- */
-export async function withoutBatches(page: Page): Promise<void> {
-  await page.route("**/loga.php?*", async (route) => {
-    const reply = await route.fetch();
-    const body = await reply.json();
-    for (const rec of body.members ?? []) {
-      delete rec.EstLote;
-      delete rec.GrpLote;
-    }
-    await route.fulfill({ response: reply, json: body });
+/** The office's print page (signed in as user 1) once it lists `text`; the caller closes `office`. */
+export async function officeJobs(browser: Browser, baseURL: string | undefined, text: string) {
+  const office = await browser.newContext({
+    ...(baseURL ? { baseURL } : {}),
+    httpCredentials: { username: "1", password: "demo" },
   });
+  const jobs = await office.newPage();
+  await expect
+    .poll(async () => {
+      await jobs.goto("/impressoes");
+      return jobs.locator("body").textContent();
+    })
+    .toContain(text);
+  return { office, jobs };
 }

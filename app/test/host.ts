@@ -1,6 +1,7 @@
 // The headless test host: the real shell with in-memory ports, a fake backend that records every
 // request, and a virtual clock, so tests see exactly what the user would at each moment.
 
+import { expect } from "vitest";
 import type { PlatformName, ShareOutcome } from "../src/core/platform";
 import {
   createHost,
@@ -14,7 +15,7 @@ import {
 import { type Line, lineText, type Node, type Row, rowText } from "../src/core/view";
 import { ROUTE_TABLE, ROUTES } from "../src/routes";
 import { SCREENS } from "../src/screens";
-import { FakeBackend, fakePorts, flush, VirtualClock } from "./fakes";
+import { FakeBackend, fakePorts, flush, type Reply, VirtualClock } from "./fakes";
 
 export { FakeBackend, flush, type Handler, type Reply, VirtualClock } from "./fakes";
 
@@ -305,4 +306,23 @@ export function signedIn(extra: Record<string, string> = {}): Record<string, str
     talvixTablet: "S",
     ...extra,
   };
+}
+
+/** A reply of these records under "info", or the reply itself. */
+export const infoReply = (r: Record<string, unknown>[] | Reply): Reply =>
+  Array.isArray(r) ? { body: { info: r } } : r;
+
+/** The busy indicator shows `text` until `ms` have passed, then goes. */
+export async function busyFor(t: TestHost, text: string, ms: number): Promise<void> {
+  expect(t.busy).toBe(text);
+  await t.advance(ms);
+  expect(t.busy).toBeUndefined();
+}
+
+/** The busy indicator is still up 1 ms before `ms` from now, and gone at `ms`. */
+export async function busyGoesAt(t: TestHost, ms: number): Promise<void> {
+  await t.advance(ms - 1);
+  expect(t.busy).toBeDefined();
+  await t.advance(1);
+  expect(t.busy).toBeUndefined();
 }

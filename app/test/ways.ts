@@ -3,7 +3,7 @@
 
 import type { Ctx } from "../src/core/shell";
 import { lastItemTarget } from "../src/orders/pedido";
-import type { TestHost } from "./host";
+import { type FakeBackend, signedIn, startTestHost, type TestHost, type TestHostOptions } from "./host";
 
 export function memoryOf(t: TestHost) {
   return {
@@ -19,3 +19,17 @@ export function lastItemAfter(t: TestHost, flags: Partial<Ctx["vars"]> = {}) {
   const order = { idPd: "42", idCli: "12", margem: "0.17", uf: "SP", cliNF: "S" };
   return lastItemTarget({ ...memoryOf(t), ...flags } as Ctx["vars"], order);
 }
+
+/** Picks the quantity, types the unit value and taps "Adicionar Item", past the wait after the reply. */
+export async function addItem(t: TestHost, quantity: string, value: string) {
+  await t.choose("Quantidade", quantity);
+  await t.type("Valor Unitário", value);
+  await t.tap("Adicionar Item");
+  await t.advance(500);
+}
+
+/** A host of an item way's screens for user 8 of branch 3, with the way's own session values. */
+export const wayHost =
+  (only: NonNullable<TestHostOptions["only"]>, values: Record<string, string>) =>
+  (backend: FakeBackend, store: Record<string, string> = {}) =>
+    startTestHost({ backend, only, store: signedIn({ talvixIdFil: "3", talvixIdUser: "8", ...values, ...store }) });

@@ -1,28 +1,6 @@
-// Debian's Chromium (never a downloaded browser), with the flags every benchmark uses.
+// The Chromium of the browser tests, and the figures every benchmark prints.
 
-import { execFileSync } from "node:child_process";
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-}
-
-/** Playwright adds --headless (headless: true) and --no-sandbox itself. */
-export const CHROMIUM_ARGS = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
+export { CHROMIUM_ARGS, chromiumPath } from "../../e2e/chromium";
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

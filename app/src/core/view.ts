@@ -108,3 +108,14 @@ export function rowText(row: Row): string {
 
 /** Non-breaking blank used by list lines. */
 export const NBSP = "\u00a0";
+
+type FieldNode = Extract<Node, { kind: "field" }>;
+
+/** A field that hands each edit to `onInput`; capitals, a hint or focus as `more` says. */
+export const fieldNode = (
+  label: string,
+  input: FieldNode["input"],
+  value: string,
+  onInput: (value: string) => void,
+  more: Pick<FieldNode, "upper" | "hint" | "focus"> = {},
+): Node => ({ kind: "field", label, input, value, onInput, ...more });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeBackend, signedIn, startTestHost } from "../../test/host";
+import { busyFor, FakeBackend, signedIn, startTestHost } from "../../test/host";
 
 const DAYS = [
   { Dia: "746000", DtPed: "22/12/2026" },
@@ -71,9 +71,7 @@ describe("day paging", () => {
   it("hides the busy indicator 500 ms after the reply", async () => {
     const t = await days("peddays", "0");
     await t.advance(499);
-    expect(t.busy).toBe("Carregando datas com atividade");
-    await t.advance(1);
-    expect(t.busy).toBeUndefined();
+    await busyFor(t, "Carregando datas com atividade", 1);
   });
 
   it("a failed request: the alert after 500 ms and no paging rows", async () => {

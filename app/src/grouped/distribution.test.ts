@@ -21,8 +21,8 @@ function backendWith(stores = STORES, available = "3") {
     .on("additemgrpauto.php", ok);
 }
 
-async function lotScreen(backend = backendWith(), idPdG = "42") {
-  const t = await startTestHost({ backend, store: signedIn() });
+/** Opens the lot's distribution for group 3's order `idPdG`, past the wait after its replies. */
+async function openLot(t: TestHost, idPdG: string) {
   await t.open("selqtdeitemgrp", {
     IdCliG: "3",
     IdPdG: idPdG,
@@ -32,6 +32,11 @@ async function lotScreen(backend = backendWith(), idPdG = "42") {
     Categoria: "EXTRA",
   });
   await t.advance(500);
+}
+
+async function lotScreen(backend = backendWith(), idPdG = "42") {
+  const t = await startTestHost({ backend, store: signedIn() });
+  await openLot(t, idPdG);
   return t;
 }
 
@@ -42,6 +47,13 @@ const fields = (t: TestHost, label: string) =>
 async function give(t: TestHost, quantities: readonly string[]) {
   for (const [i, q] of quantities.entries()) choices(t)[i]?.onChange(q);
   await t.advance(0);
+}
+
+/** Gives each store its quantity, one unit value for all, and taps "Adicionar Itens". */
+async function addToStores(t: TestHost, quantities: readonly string[], value: string) {
+  await give(t, quantities);
+  fields(t, "Valor Unitário Único")[0]?.onInput(value);
+  await t.tap("Adicionar Itens");
 }
 
 const stores = (t: TestHost, resource = "additemgrp.php") =>
@@ -201,9 +213,7 @@ describe("store distribution: the store sequence", () => {
     const backend = backendWith();
     const t = await lotScreen(backend);
     backend.on("additemgrp.php", (q) => (q.get("codCli") === "13" ? "fail" : ok));
-    await give(t, ["1", "2", "3"]);
-    fields(t, "Valor Unitário Único")[0]?.onInput("4");
-    await t.tap("Adicionar Itens");
+    await addToStores(t, ["1", "2", "3"], "4");
     await t.advance(1000);
     expect(stores(t)).toEqual(["11", "12", "13"]);
     expect(t.alerts).toEqual(["Item não adicionado às lojas: LOJA NORTE"]);
@@ -230,9 +240,7 @@ describe("store distribution: the store sequence", () => {
       if (q.get("codCli") === "13") return new Promise<Reply>((resolve) => (answer = resolve));
       return ok;
     });
-    await give(t, ["1", "2", "3"]);
-    fields(t, "Valor Unitário Único")[0]?.onInput("4");
-    await t.tap("Adicionar Itens");
+    await addToStores(t, ["1", "2", "3"], "4");
     await t.advance(500);
     // The failed store's successor goes out without waiting, and the indicator stays while it runs.
     expect(stores(t)).toEqual(["11", "12", "13"]);
@@ -256,9 +264,7 @@ describe("store distribution: the store sequence", () => {
     const backend = backendWith();
     const t = await lotScreen(backend);
     backend.on("additemgrp.php", (q) => (q.get("codCli") === "11" ? { body: { info: [] } } : ok));
-    await give(t, ["1", "2", "3"]);
-    fields(t, "Valor Unitário Único")[0]?.onInput("4");
-    await t.tap("Adicionar Itens");
+    await addToStores(t, ["1", "2", "3"], "4");
     await t.advance(1500);
     expect(stores(t)).toEqual(["11", "12", "13"]);
     expect(t.alerts).toEqual(["Item não adicionado às lojas: LOJA CENTRO"]);
@@ -271,9 +277,7 @@ describe("store distribution: the store sequence", () => {
   it("every row with a quantity is sent once, whatever store pairs repeat", async () => {
     const twin = [STORES[0], STORES[1], { ...STORES[0], Empresa: "LOJA CENTRO 2" }] as typeof STORES;
     const t = await lotScreen(backendWith(twin));
-    await give(t, ["1", "1", "1"]);
-    fields(t, "Valor Unitário Único")[0]?.onInput("4");
-    await t.tap("Adicionar Itens");
+    await addToStores(t, ["1", "1", "1"], "4");
     await t.advance(1500);
     expect(stores(t)).toEqual(["11", "12", "11"]);
     expect(t.screen()).toBe("pedgrp");
@@ -311,18 +315,8 @@ describe("store distribution: mends", () => {
     await t.open("pedgrp", { IdCli: "3", IdPd: "0" });
     await t.open("selprodgrp", { IdPdG: "0", IdCliG: "3", Tipo: "L" });
     await t.open("selcattamgrp", { IdPdG: "0", IdCliG: "3", IdCat: "31", strCateg: "EXTRA" });
-    await t.open("selqtdeitemgrp", {
-      IdCliG: "3",
-      IdPdG: "0",
-      IdCpIt: "7",
-      ValUn: "12.5",
-      IdCat: "31",
-      Categoria: "EXTRA",
-    });
-    await t.advance(500);
-    await give(t, ["1", "1", "1"]);
-    fields(t, "Valor Unitário Único")[0]?.onInput("4");
-    await t.tap("Adicionar Itens");
+    await openLot(t, "0");
+    await addToStores(t, ["1", "1", "1"], "4");
     await t.advance(2000);
     expect(t.alerts).toEqual(["Item não adicionado às lojas: LOJA PRAIA"]);
     expect(t.host.history.map((e) => e.query)).toEqual([
@@ -348,15 +342,7 @@ describe("store distribution: mends", () => {
     const backend = backendWith().on("additemgrp.php", "fail");
     const t = await startTestHost({ backend, store: signedIn(), only: { selqtdeitemgrp } });
     await t.open("selcattamgrp", { IdPdG: "0", IdCliG: "3", IdCat: "31", strCateg: "EXTRA" });
-    await t.open("selqtdeitemgrp", {
-      IdCliG: "3",
-      IdPdG: "0",
-      IdCpIt: "7",
-      ValUn: "12.5",
-      IdCat: "31",
-      Categoria: "EXTRA",
-    });
-    await t.advance(500);
+    await openLot(t, "0");
     await give(t, ["1"]);
     fields(t, "V. Un.")[0]?.onInput("4");
     await t.tap("Adicionar Itens");
@@ -379,15 +365,7 @@ describe("store distribution in one request, where the backend offers it", () =>
   async function batchScreen(batch: (q: URLSearchParams) => Reply, idPdG = "0") {
     const backend = backendWith(STORES, "9").on("additemgrplote.php", batch);
     const t = await startTestHost({ backend, store: signedIn(), credentials: offered });
-    await t.open("selqtdeitemgrp", {
-      IdCliG: "3",
-      IdPdG: idPdG,
-      IdCpIt: "7",
-      ValUn: "12.5",
-      IdCat: "31",
-      Categoria: "EXTRA",
-    });
-    await t.advance(500);
+    await openLot(t, idPdG);
     await give(t, ["2", "0", "5"]);
     fields(t, "V. Un.")[0]?.onInput("10,5");
     fields(t, "V. Un.")[2]?.onInput("11");

@@ -6,7 +6,7 @@ import { field, text } from "../core/backend";
 import { createOperation } from "../core/operation";
 import { backendDateText, orderNumber } from "../core/text";
 import { bold, type Line, type Node } from "../core/view";
-import { orderTypeChoice } from "../orders/finaliza";
+import { type Finalisation, finalisationNodes, orderTypeCode } from "../orders/finaliza";
 import { screen } from "../routes";
 
 /** The requisition number sent: the whole part of the typed number, 0 when empty or not a number. */
@@ -15,8 +15,7 @@ export function requisitionNumber(typed: string): string {
 }
 
 export const finalizagrp = screen("finalizagrp", (ctx, { IdCliG: idCliG, IdPdG: idPdG }) => {
-  let tipo = "N";
-  let requisicao = "";
+  const form: Finalisation = { tipo: "N", requisicao: "" };
   let header: Line[] = [];
   const finalising = createOperation();
 
@@ -26,8 +25,8 @@ export const finalizagrp = screen("finalizagrp", (ctx, { IdCliG: idCliG, IdPdG: 
       "finalizagrp.php",
       [
         ["codPd", idPdG],
-        ["numPedCli", requisitionNumber(requisicao)],
-        ["tipo", tipo === "" ? "N" : tipo],
+        ["numPedCli", requisitionNumber(form.requisicao)],
+        ["tipo", orderTypeCode(form)],
         ["codUser", ctx.scope.idUser],
       ],
       finalising,
@@ -60,20 +59,7 @@ export const finalizagrp = screen("finalizagrp", (ctx, { IdCliG: idCliG, IdPdG: 
     view: (): Node[] => [
       { kind: "title", line: ["Pedido"] },
       { kind: "text", lines: header },
-      orderTypeChoice(ctx, tipo, (value) => {
-        tipo = value;
-      }),
-      {
-        kind: "field",
-        label: "Nº Req. Cliente",
-        input: "number",
-        value: requisicao,
-        onInput: (value) => {
-          requisicao = value;
-          ctx.changed();
-        },
-      },
-      { kind: "button", label: "Finalizar", onTap: () => void finalizar() },
+      ...finalisationNodes(ctx, form, "number", () => void finalizar()),
     ],
   });
 });

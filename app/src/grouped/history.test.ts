@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeBackend, signedIn, startTestHost } from "../../test/host";
+import { busyFor, FakeBackend, signedIn, startTestHost } from "../../test/host";
 
 describe("grouped order history", () => {
   it("page 0 lists the days without a newer row, and a day opens its grouped orders", async () => {
@@ -25,9 +25,7 @@ describe("grouped order history", () => {
       "REDE SUPER VIZINHO",
       "Pedido Aberto",
     ]);
-    expect(t.busy).toBe("Consultando pedidos do dia");
-    await t.advance(500);
-    expect(t.busy).toBeUndefined();
+    await busyFor(t, "Consultando pedidos do dia", 500);
     await t.tapRow("000123");
     expect([t.screen(), t.params()]).toEqual(["pedgrp", "IdCli=3&IdPd=123"]);
   });

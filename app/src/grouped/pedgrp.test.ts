@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeBackend, signedIn, startTestHost } from "../../test/host";
+import { busyFor, busyGoesAt, FakeBackend, signedIn, startTestHost } from "../../test/host";
 
 const FLAGS = {
   talvixAddLast: "S",
@@ -92,10 +92,7 @@ describe("pedgrp: an existing grouped order", () => {
     ]);
     expect(t.rows()).toHaveLength(2);
     expect(t.busyShown).toEqual(["Carregando informações do pedido"]);
-    await t.advance(499);
-    expect(t.busy).toBeDefined();
-    await t.advance(1);
-    expect(t.busy).toBeUndefined();
+    await busyGoesAt(t, 500);
 
     await t.tapRow("ALFACE");
     expect([t.screen(), t.params()]).toEqual(["delitemgrp", "idCli=3&idPd=42&idCpIt=9"]);
@@ -131,9 +128,7 @@ describe("pedgrp: an existing grouped order", () => {
     t.backend.records("printgrp.php", "info", []);
     await t.tap("Imprimir Pedido");
     expect(t.backend.requests.at(-1)).toBe("http://srv.test/printgrp.php?codPd=42&codUser=1");
-    expect(t.busy).toBe("Imprimindo pedido");
-    await t.advance(500);
-    expect(t.busy).toBeUndefined();
+    await busyFor(t, "Imprimindo pedido", 500);
   });
 
   it("a Liberado other than S or N shows the order as open, but rows do not open", async () => {
@@ -260,9 +255,7 @@ describe("pedgrp: a new grouped order", () => {
       "Adicionar Item por Lote",
       "Itens",
     ]);
-    expect(t.busy).toBe("Iniciando novo pedido");
-    await t.advance(500);
-    expect(t.busy).toBeUndefined();
+    await busyFor(t, "Iniciando novo pedido", 500);
     await t.tap("Adicionar Item");
     expect(t.params()).toBe("IdPdG=0&IdCliG=3&Tipo=A");
   });
@@ -293,10 +286,7 @@ describe("selcligrp", () => {
     ]);
     expect(t.rows()[0]?.lines[0]).toEqual([{ text: "REDE BOM PRECO", bold: true }]);
     expect(t.busyShown).toEqual(["Carregando lista dos grupos de cliente"]);
-    await t.advance(499);
-    expect(t.busy).toBeDefined();
-    await t.advance(1);
-    expect(t.busy).toBeUndefined();
+    await busyGoesAt(t, 500);
     // The plain search box: no accent folding.
     await t.search("sao");
     expect(t.rows()).toHaveLength(0);

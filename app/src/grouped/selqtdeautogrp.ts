@@ -1,24 +1,16 @@
 // Store distribution of a catalogue item in one category and size.
 
+import { stockQuery } from "../itementry/lots";
 import { screen } from "../routes";
 import { distribution, storeQuantities } from "./distribution";
+import { distributionItem } from "./distributionitem";
 
 export const selqtdeautogrp = screen("selqtdeautogrp", (ctx, p) =>
   distribution(ctx, {
-    screen: "selqtdeautogrp",
-    idCliG: p.IdCliG,
-    idPdG: p.IdPdG,
-    idCat: p.IdCat,
-    categoria: p.Categoria,
-    valUn: p.ValUn,
+    ...distributionItem("selqtdeautogrp", p),
     availability: {
       resource: "qtdeitemauto.php",
-      query: [
-        ["codFil", ctx.scope.idFil],
-        ["codCat", p.IdCat],
-        ["categoria", p.Categoria],
-        ["tamanho", p.Tamanho],
-      ],
+      query: [...stockQuery(ctx.scope.idFil, p.IdCat, p.Categoria), ["tamanho", p.Tamanho]],
     },
     options: (top) => storeQuantities(top),
     source: [

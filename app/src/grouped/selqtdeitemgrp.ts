@@ -3,15 +3,11 @@
 import { dec } from "../core/backend";
 import { screen } from "../routes";
 import { distribution, storeQuantities } from "./distribution";
+import { distributionItem } from "./distributionitem";
 
 export const selqtdeitemgrp = screen("selqtdeitemgrp", (ctx, p) =>
   distribution(ctx, {
-    screen: "selqtdeitemgrp",
-    idCliG: p.IdCliG,
-    idPdG: p.IdPdG,
-    idCat: p.IdCat,
-    categoria: p.Categoria,
-    valUn: p.ValUn,
+    ...distributionItem("selqtdeitemgrp", p),
     availability: {
       resource: "qtdeitem.php",
       query: [

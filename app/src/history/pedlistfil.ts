@@ -2,19 +2,24 @@
 // salesperson, each as in the user's own list plus who took it. The backend decides who is a manager.
 
 import { text } from "../core/backend";
+import type { Ctx } from "../core/shell";
 import { ACTIVITY_BUSY, dayList } from "../days/paging";
 import { screen } from "../routes";
 import { dayOrderList, orderLines } from "./pedlist";
 
-export const peddaysfil = dayList("peddaysfil", {
-  request: (ctx, page) => [
+/** Page n of the days with orders of the manager's branch: both branch lists page through these. */
+export const branchDays = (ctx: Ctx, page: string) =>
+  [
     "peddaysfil.php",
     [
       ["multiplicador", page],
       ["codUser", ctx.scope.idUser],
       ["codFil", ctx.scope.idFil],
     ],
-  ],
+  ] as const;
+
+export const peddaysfil = dayList("peddaysfil", {
+  request: branchDays,
   busy: ACTIVITY_BUSY,
   opens: (dia) => ["pedlistfil", [["diaPd", dia]]],
 });

@@ -9,17 +9,11 @@ import { screen } from "../routes";
 import { salesDays } from "./chart";
 import { MARGIN_FRACTION, MONEY_FIGURES, moneyFigure, percentFigure, summaryScreen } from "./figures";
 import { NO_ORDERS } from "./pedlist";
+import { branchDays } from "./pedlistfil";
 import { summaryRows } from "./resumo";
 
 export const peddaysresfil = dayList("peddaysresfil", {
-  request: (ctx, page) => [
-    "peddaysfil.php",
-    [
-      ["multiplicador", page],
-      ["codUser", ctx.scope.idUser],
-      ["codFil", ctx.scope.idFil],
-    ],
-  ],
+  request: branchDays,
   busy: ACTIVITY_BUSY,
   chart: salesDays(true),
   opens: (dia) => [

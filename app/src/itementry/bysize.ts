@@ -6,6 +6,7 @@ import { type Query, toDecimal } from "../core/backend";
 import type { Ctx, Screen } from "../core/shell";
 import { toBRL, twoDec } from "../core/text";
 import type { Node } from "../core/view";
+import { stockQuery } from "./lots";
 import { createQtyForm, itemPairs, lastCategory, loadAvailability } from "./qtyform";
 
 export interface SizeParams {
@@ -53,9 +54,7 @@ export function sizeQuantityScreen(
     async load() {
       form.setPriceHint(toBRL(twoDec(toDecimal(p.ValUn))));
       await loadAvailability(ctx, form, way.availability, [
-        ["codFil", idFil],
-        ["codCat", p.IdCat],
-        ["categoria", p.Categoria],
+        ...stockQuery(idFil, p.IdCat, p.Categoria),
         ["tamanho", p.Tamanho],
         ...supplier,
       ]);

@@ -1,8 +1,15 @@
 // Stock and lot lines, shared by every screen that lists the branch's stock or its lots.
 
-import { field, type Rec, text } from "../core/backend";
+import { field, type Query, type Rec, text } from "../core/backend";
 import { backendDateText, categorySizeLine, isNone, lotReference } from "../core/text";
 import { bold, type Line, NBSP } from "../core/view";
+
+/** The branch's stock of one catalogue item and category, as every list and quantity screen of it asks. */
+export const stockQuery = (idFil: string, idCat: string, categoria: string): Query => [
+  ["codFil", idFil],
+  ["codCat", idCat],
+  ["categoria", categoria],
+];
 
 /** A field as the record had it, handed to the next screen: null travels as the text "null". */
 export function fieldParam(rec: Rec, name: "Categoria" | "Tamanho"): string {

@@ -7,7 +7,7 @@ import { createOperation } from "../core/operation";
 import type { VarName } from "../core/session";
 import type { Ctx } from "../core/shell";
 import { type Amount, toBRL } from "../core/text";
-import { NBSP, type Node, type Option } from "../core/view";
+import { fieldNode, NBSP, type Node, type Option } from "../core/view";
 
 export const SELECT_QUANTITY = "Selecione uma quantidade";
 export const TYPE_VALUE = "Digite o valor";
@@ -241,6 +241,16 @@ export function createQtyForm(ctx: Ctx, options: QtyFormOptions): QtyForm {
     set(v);
     focus = undefined;
   };
+  // The field a refusal named takes the focus.
+  const focused = (target: Focus) => (focus === target ? { focus: true } : {});
+  const choiceNode = (label: string, options: Option[], value: string, set: (v: string) => void, more = {}): Node => ({
+    kind: "choice",
+    label,
+    options,
+    value,
+    onChange: input(set),
+    ...more,
+  });
 
   const applyCustomer = (records: readonly Rec[]) => {
     customer = customerOf(records);
@@ -358,71 +368,57 @@ export function createQtyForm(ctx: Ctx, options: QtyFormOptions): QtyForm {
       const nodes: Node[] = [{ kind: "title", line: [`${NBSP}${NBSP}${description}`] }];
       if (options.lists) {
         nodes.push(
-          {
-            kind: "choice",
-            label: "Categoria",
-            options: categories,
-            value: categoria,
-            onChange: input((v) => {
-              categoria = v;
-            }),
-          },
-          {
-            kind: "choice",
-            label: "Tamanho",
-            options: sizes,
-            value: tamanho,
-            onChange: input((v) => {
-              tamanho = v;
-            }),
-          },
+          choiceNode("Categoria", categories, categoria, (v) => {
+            categoria = v;
+          }),
+          choiceNode("Tamanho", sizes, tamanho, (v) => {
+            tamanho = v;
+          }),
         );
       }
-      nodes.push({
-        kind: "choice",
-        label: "Quantidade",
-        options: quantities,
-        value: quantity,
-        onChange: input((v) => {
-          quantity = v;
-        }),
-        ...(focus === "quantity" ? { focus: true } : {}),
-      });
+      nodes.push(
+        choiceNode(
+          "Quantidade",
+          quantities,
+          quantity,
+          (v) => {
+            quantity = v;
+          },
+          focused("quantity"),
+        ),
+      );
       if (options.cost) {
-        nodes.push({
-          kind: "field",
-          label: "Custo Unitário",
-          input: "number",
-          value: cost,
-          onInput: input((v) => {
-            cost = v;
-          }),
-          ...(focus === "cost" ? { focus: true } : {}),
-        });
+        nodes.push(
+          fieldNode(
+            "Custo Unitário",
+            "number",
+            cost,
+            input((v) => {
+              cost = v;
+            }),
+            focused("cost"),
+          ),
+        );
       }
       nodes.push(
-        {
-          kind: "field",
-          label: "Valor Unitário",
-          input: "number",
+        fieldNode(
+          "Valor Unitário",
+          "number",
           value,
-          onInput: input((v) => {
+          input((v) => {
             value = v;
           }),
-          hint: [`(Preço: ${priceHint})`],
-          ...(focus === "value" ? { focus: true } : {}),
-        },
-        {
-          kind: "field",
-          label: "Comissão por Unidade",
-          input: "number",
-          value: commission,
-          onInput: input((v) => {
+          { hint: [`(Preço: ${priceHint})`], ...focused("value") },
+        ),
+        fieldNode(
+          "Comissão por Unidade",
+          "number",
+          commission,
+          input((v) => {
             commission = v;
           }),
-          hint: [`(Cadastro: ${comText})`],
-          ...(focus === "commission" ? { focus: true } : {}),
-        },
+          { hint: [`(Cadastro: ${comText})`], ...focused("commission") },
+        ),
         { kind: "text", lines: [[`Desconto no Boleto: ${descText} %`]] },
         { kind: "button", label: "Adicionar Item", onTap: () => void addItem() },
       );

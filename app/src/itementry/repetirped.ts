@@ -11,7 +11,7 @@ import { categorySizeLine, isNone, orderNumber, shortDec, toBRL, twoDec } from "
 import { bold, coloured, type Line, lineText, type Node, type Option } from "../core/view";
 import { withinLimit } from "../orders/pedido";
 import { screen } from "../routes";
-import { categoryParam } from "./lots";
+import { categoryParam, stockQuery } from "./lots";
 import { createStatePricer, pricingSettings, statePrices } from "./pricing";
 import {
   ADDING,
@@ -70,11 +70,7 @@ export const repetirped = screen("repetirped", (ctx, { IdCli: idCli, IdPdAnt: id
   /** Today's lots of one catalogue item and category, priced in reply order for the customer's state. */
   const lotsOf = async (idCat: string, categoria: string): Promise<Lot[]> => {
     const pricer = createStatePricer({ uf, margem, settings: pricingSettings(ctx.vars) });
-    const records = await ctx.load("estcat.php", [
-      ["codFil", idFil],
-      ["codCat", idCat],
-      ["categoria", categoria],
-    ]);
+    const records = await ctx.load("estcat.php", stockQuery(idFil, idCat, categoria));
     const priceAt = statePrices(records, pricer);
     return records.map((rec, i) => ({ rec, price: priceAt(i).price, units: availableUnits([rec]) }));
   };

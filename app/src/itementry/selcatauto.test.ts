@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { FakeBackend, type Reply, signedIn, startTestHost } from "../../test/host";
+import { busyFor, FakeBackend, infoReply, type Reply } from "../../test/host";
 import { PRICING, stockRecord } from "../../test/stock";
-import { lastItemAfter, memoryOf } from "../../test/ways";
+import { lastItemAfter, memoryOf, wayHost } from "../../test/ways";
 import { FAILURE_TEXT } from "../core/shell";
 import { selcatauto } from "./selcatauto";
 import { selqtdeauto } from "./selqtdeauto";
@@ -12,15 +12,8 @@ const size = (extra: Record<string, unknown> = {}) => stockRecord({ IdCat: "7", 
 
 const pricing = { ...PRICING, talvixAgrupFor: "S" };
 const PRICED = { IdPd: "0", IdCli: "12", IdCat: "7", strCateg: "AA", Margem: "0.17", UF: "SP", CliNF: "S" };
-const reply = (r: Record<string, unknown>[] | Reply): Reply => (Array.isArray(r) ? { body: { info: r } } : r);
 
-async function host(backend: FakeBackend, store: Record<string, string> = {}) {
-  return startTestHost({
-    backend,
-    only: { selcatauto, selqtdeauto },
-    store: signedIn({ talvixIdFil: "3", talvixIdUser: "8", ...pricing, ...store }),
-  });
-}
+const host = wayHost({ selcatauto, selqtdeauto }, pricing);
 
 describe("selcatauto", () => {
   it("asks for the sizes with agrupFor and shows one priced two-line row per size", async () => {
@@ -74,8 +67,8 @@ async function qtyScreen(
   setup: { qtde?: Record<string, unknown>[] | Reply; customer?: Reply; store?: Record<string, string> } = {},
 ) {
   const backend = new FakeBackend()
-    .on("qtdeitemauto.php", reply(setup.qtde ?? [{ Qtde: "3.9", PesoLiq: "2.5", Descricao: "TOMATE" }]))
-    .on("infocli.php", setup.customer ?? reply([{ Comissao: "1.50", DescontoBoleto: "3", TipoEmb: "CX" }]))
+    .on("qtdeitemauto.php", infoReply(setup.qtde ?? [{ Qtde: "3.9", PesoLiq: "2.5", Descricao: "TOMATE" }]))
+    .on("infocli.php", setup.customer ?? infoReply([{ Comissao: "1.50", DescontoBoleto: "3", TipoEmb: "CX" }]))
     .records("additemauto.php", "info", [{ IdPd: "42" }]);
   const t = await host(backend, { talvixAutoCom: "S", ...setup.store });
   await t.open("selqtdeauto", BY_SIZE);
@@ -94,9 +87,7 @@ describe("selqtdeauto", () => {
     expect(t.texts()).toContain("(Cadastro: R$ 1,50)");
     expect(t.field("Comissão por Unidade").value).toBe("");
     await t.advance(499);
-    expect(t.busy).toBe("Confirmando quantidade disponível");
-    await t.advance(1);
-    expect(t.busy).toBeUndefined();
+    await busyFor(t, "Confirmando quantidade disponível", 1);
   });
 
   it("a failed availability request ends the chain before the customer", async () => {

@@ -3,18 +3,13 @@
 
 import { shortDec } from "../core/text";
 import { screen } from "../routes";
-import { fieldParam, lotQuantityLine } from "./lots";
+import { fieldParam, lotQuantityLine, stockQuery } from "./lots";
 import { pricedListScreen } from "./pricedlist";
 
 export const selcatauto = screen("selcatauto", (ctx, p) =>
   pricedListScreen(ctx, p, {
     resource: "estcattam.php",
-    query: [
-      ["codFil", ctx.scope.idFil],
-      ["codCat", p.IdCat],
-      ["categoria", p.strCateg],
-      ["agrupFor", ctx.vars.appAgrupFor ?? ""],
-    ],
+    query: [...stockQuery(ctx.scope.idFil, p.IdCat, p.strCateg), ["agrupFor", ctx.vars.appAgrupFor ?? ""]],
     lines: (rec, price) => [lotQuantityLine(rec), price],
     open: (rec, price) =>
       ctx.open("selqtdeauto", [

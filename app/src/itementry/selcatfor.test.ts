@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { FakeBackend, type Reply, signedIn, startTestHost } from "../../test/host";
+import { FakeBackend, infoReply, type Reply } from "../../test/host";
 import { PRICING, stockRecord } from "../../test/stock";
-import { lastItemAfter, memoryOf } from "../../test/ways";
+import { lastItemAfter, memoryOf, wayHost } from "../../test/ways";
 import { FAILURE_TEXT } from "../core/shell";
 import { selcatfor } from "./selcatfor";
 import { selqtdefor } from "./selqtdefor";
@@ -13,15 +13,8 @@ const row = (extra: Record<string, unknown> = {}) =>
 
 const pricing = { ...PRICING, talvixAgrupFor: "N" };
 const PRICED = { IdPd: "42", IdCli: "12", IdCat: "7", strCateg: "AA", Margem: "0.17", UF: "SP", CliNF: "S" };
-const reply = (r: Record<string, unknown>[] | Reply): Reply => (Array.isArray(r) ? { body: { info: r } } : r);
 
-async function host(backend: FakeBackend, store: Record<string, string> = {}) {
-  return startTestHost({
-    backend,
-    only: { selcatfor, selqtdefor },
-    store: signedIn({ talvixIdFil: "3", talvixIdUser: "8", ...pricing, ...store }),
-  });
-}
+const host = wayHost({ selcatfor, selqtdefor }, pricing);
 
 describe("selcatfor", () => {
   it("lists sizes by supplier, three lines each, and each tap hands on its own supplier and item", async () => {
@@ -72,7 +65,7 @@ const BY_SUPPLIER = {
 
 async function qtyScreen(qtde: Record<string, unknown>[] | Reply = [{ Qtde: "5", PesoLiq: "1", Descricao: "X" }]) {
   const backend = new FakeBackend()
-    .on("qtdeitemfor.php", reply(qtde))
+    .on("qtdeitemfor.php", infoReply(qtde))
     .records("infocli.php", "info", [{ Comissao: "2", DescontoBoleto: "0", TipoEmb: "SC" }])
     .records("additemfor.php", "info", [{ IdPd: "42" }]);
   const t = await host(backend, { talvixAntIdFor: "0", talvixAutoCom: "S" });

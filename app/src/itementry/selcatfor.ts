@@ -4,18 +4,13 @@
 import { text } from "../core/backend";
 import { shortDec } from "../core/text";
 import { screen } from "../routes";
-import { fieldParam, lotQuantityLine } from "./lots";
+import { fieldParam, lotQuantityLine, stockQuery } from "./lots";
 import { pricedListScreen } from "./pricedlist";
 
 export const selcatfor = screen("selcatfor", (ctx, p) =>
   pricedListScreen(ctx, p, {
     resource: "estcatfor.php",
-    query: [
-      ["codFil", ctx.scope.idFil],
-      ["codCat", p.IdCat],
-      ["categoria", p.strCateg],
-      ["agrupFor", ctx.vars.appAgrupFor ?? ""],
-    ],
+    query: [...stockQuery(ctx.scope.idFil, p.IdCat, p.strCateg), ["agrupFor", ctx.vars.appAgrupFor ?? ""]],
     lines: (rec, price) => [lotQuantityLine(rec), [text(rec, "Empresa")], price],
     // The record's own catalogue item and supplier travel on, not the screen's.
     open: (rec, price) =>

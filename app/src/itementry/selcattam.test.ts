@@ -1,12 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { FakeBackend, signedIn, startTestHost } from "../../test/host";
-import { PRICING, stockRecord, taxAt } from "../../test/stock";
+import { lotRecord, PRICING, taxAt } from "../../test/stock";
 import { FAILURE_TEXT } from "../core/shell";
 
 const NB = "\u00a0";
 
-const lot = (extra: Record<string, unknown> = {}) =>
-  stockRecord({ IdCpIt: "55", IdCpNF: "9", Data: "2015-03-05 10:00:00", Empresa: "SITIO BOA VISTA", ...extra });
+const lot = lotRecord;
 
 const pricing = { ...PRICING };
 

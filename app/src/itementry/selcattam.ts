@@ -4,17 +4,13 @@
 import { text } from "../core/backend";
 import { shortDec } from "../core/text";
 import { screen } from "../routes";
-import { lotLine, lotQuantityLine } from "./lots";
+import { lotLine, lotQuantityLine, stockQuery } from "./lots";
 import { pricedListScreen } from "./pricedlist";
 
 export const selcattam = screen("selcattam", (ctx, p) =>
   pricedListScreen(ctx, p, {
     resource: "estcat.php",
-    query: [
-      ["codFil", ctx.scope.idFil],
-      ["codCat", p.IdCat],
-      ["categoria", p.strCateg],
-    ],
+    query: stockQuery(ctx.scope.idFil, p.IdCat, p.strCateg),
     lines: (rec, price) => [lotQuantityLine(rec), lotLine(rec), price],
     open: (rec, price) =>
       ctx.open("selqtdeitem", [

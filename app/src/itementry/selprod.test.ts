@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeBackend, signedIn, startTestHost } from "../../test/host";
+import { busyFor, FakeBackend, signedIn, startTestHost } from "../../test/host";
 import { FAILURE_TEXT } from "../core/shell";
 
 const NB = "\u00a0";
@@ -38,9 +38,7 @@ describe("selprod", () => {
     ]);
     expect(t.rows()[0]?.title).toBe("TOM01");
     await t.advance(499);
-    expect(t.busy).toBe("Consultando estoque");
-    await t.advance(1);
-    expect(t.busy).toBeUndefined();
+    await busyFor(t, "Consultando estoque", 1);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FakeBackend, signedIn, startTestHost } from "../../test/host";
-import { lastItemAfter, memoryOf } from "../../test/ways";
+import { busyFor, FakeBackend } from "../../test/host";
+import { addItem, lastItemAfter, memoryOf, wayHost } from "../../test/ways";
 import { FAILURE_TEXT } from "../core/shell";
 import { selcatalogocp } from "./selcatalogocp";
 import { selfor } from "./selfor";
@@ -36,13 +36,7 @@ function backend(fail?: string) {
   return b;
 }
 
-async function host(b: FakeBackend) {
-  return startTestHost({
-    backend: b,
-    only: screens,
-    store: signedIn({ talvixIdFil: "3", talvixIdUser: "8", talvixIdLj: "2", talvixAutoCom: "S" }),
-  });
-}
+const host = wayHost(screens, { talvixIdLj: "2", talvixAutoCom: "S" });
 
 describe("the purchase-cost way", () => {
   it("walks supplier, product, variety and quantity, sending each request with its keys", async () => {
@@ -68,9 +62,7 @@ describe("the purchase-cost way", () => {
     expect(t.texts()).toEqual([`${NB}${NB}TOMATE ITALIANO ÚNICO`, "TOMATE ITALIANO ÚNICO", "EXTRA AA", "CX 20KG"]);
     await t.tapRow(0);
     expect([t.screen(), t.params()]).toEqual(["selqtdecp", "IdCli=12&IdPd=0&IdCat=31&IdFor=22"]);
-    expect(t.busy).toBe("Confirmando Categorias e Tamanhos");
-    await t.advance(500);
-    expect(t.busy).toBeUndefined();
+    await busyFor(t, "Confirmando Categorias e Tamanhos", 500);
     expect(t.texts()).toEqual([
       `${NB}${NB}TOMATE ITALIANO EXTRA`,
       "Categoria",
@@ -117,10 +109,7 @@ describe("the purchase-cost way", () => {
     await t.advance(500);
     for (const [label, v] of Object.entries(typed))
       label === "Custo Unitário" ? await t.type(label, v) : await t.choose(label, v);
-    await t.choose("Quantidade", "500");
-    await t.type("Valor Unitário", "10");
-    await t.tap("Adicionar Item");
-    await t.advance(500);
+    await addItem(t, "500", "10");
     expect(t.backend.sent("additemcp.php")).toEqual([
       `http://srv.test/additemcp.php?codPd=0&codCli=12&codFil=3&codUser=8&codCat=31&itQtde=500&itVal=10&itCom=0&${tail}`,
     ]);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FakeBackend, signedIn, startTestHost } from "../../test/host";
-import { lastItemAfter, memoryOf } from "../../test/ways";
+import { FakeBackend } from "../../test/host";
+import { addItem, lastItemAfter, memoryOf, wayHost } from "../../test/ways";
 import { FAILURE_TEXT } from "../core/shell";
 import { selcatalogo } from "./selcatalogo";
 import { selprodenc } from "./selprodenc";
@@ -26,13 +26,7 @@ function backend(fail?: string) {
   return b;
 }
 
-async function host(b: FakeBackend, store: Record<string, string> = {}) {
-  return startTestHost({
-    backend: b,
-    only: { selprodenc, selcatalogo, selqtdeenc },
-    store: signedIn({ talvixIdFil: "3", talvixIdUser: "8", talvixIdLj: "2", talvixIdForEnc: "60", ...store }),
-  });
-}
+const host = wayHost({ selprodenc, selcatalogo, selqtdeenc }, { talvixIdLj: "2", talvixIdForEnc: "60" });
 
 const ITEM = { IdCli: "12", IdPd: "42", IdCat: "31" };
 
@@ -69,10 +63,7 @@ describe("the special-order way", () => {
     await t.open("selqtdeenc", ITEM);
     await t.advance(500);
     await t.choose("Categoria", ctg);
-    await t.choose("Quantidade", "7");
-    await t.type("Valor Unitário", "7.5");
-    await t.tap("Adicionar Item");
-    await t.advance(500);
+    await addItem(t, "7", "7.5");
     expect(t.backend.sent("additemenc.php")).toEqual([
       `http://srv.test/additemenc.php?codPd=42&codCli=12&codFil=3&codUser=8&codCat=31&itQtde=7&itVal=7.5&itCom=0&${tail}`,
     ]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeBackend, type Reply, signedIn, startTestHost } from "../../test/host";
+import { busyFor, FakeBackend, infoReply, type Reply, signedIn, startTestHost } from "../../test/host";
 import { FAILURE_TEXT } from "../core/shell";
 import { selqtdeitem } from "./selqtdeitem";
 
@@ -21,13 +21,11 @@ interface Setup {
   platform?: "Android" | "iOS";
 }
 
-const reply = (r: Record<string, unknown>[] | Reply): Reply => (Array.isArray(r) ? { body: { info: r } } : r);
-
 async function qtyScreen(setup: Setup = {}) {
   let adds = 0;
   const backend = new FakeBackend()
-    .on("qtdeitem.php", reply(setup.qtde ?? [{ Qtde: "5", PesoLiq: "18.5", Descricao: "TOMATE ITALIANO" }]))
-    .on("infocli.php", reply(setup.customer ?? [{ Comissao: "1.50", DescontoBoleto: "3", TipoEmb: "CX" }]))
+    .on("qtdeitem.php", infoReply(setup.qtde ?? [{ Qtde: "5", PesoLiq: "18.5", Descricao: "TOMATE ITALIANO" }]))
+    .on("infocli.php", infoReply(setup.customer ?? [{ Comissao: "1.50", DescontoBoleto: "3", TipoEmb: "CX" }]))
     .on("additem.php", () => (setup.add ?? (() => ({ body: { info: [{ IdPd: "42" }] } })))(++adds));
   const t = await startTestHost({
     backend,
@@ -63,9 +61,7 @@ describe("selqtdeitem: loading", () => {
     ]);
     expect(t.busyShown).toEqual(["Confirmando quantidade disponível"]);
     await t.advance(499);
-    expect(t.busy).toBe("Confirmando quantidade disponível");
-    await t.advance(1);
-    expect(t.busy).toBeUndefined();
+    await busyFor(t, "Confirmando quantidade disponível", 1);
   });
 
   it("shows the form with its hints", async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeBackend, signedIn, startTestHost } from "../../test/host";
+import { busyFor, FakeBackend, signedIn, startTestHost } from "../../test/host";
 
 const LINE = { Qtde: "3", ValUn: "12.5", Comissao: "0.5", Descricao: "TOMATE EXTRA" };
 const PARAMS = { idCli: "5", idPd: "42", idCpIt: "7", comissao: "0.5", valun: "12.5" };
@@ -32,9 +32,7 @@ describe("delitem: the line", () => {
       "Alterar Item",
       "Remover Item",
     ]);
-    expect(t.busy).toBe("Consultando item");
-    await t.advance(500);
-    expect(t.busy).toBeUndefined();
+    await busyFor(t, "Consultando item", 500);
   });
 
   it.each([

@@ -3,6 +3,8 @@ import { FakeBackend, signedIn, startTestHost } from "../../test/host";
 import { cleanRequisition } from "./finaliza";
 
 const HEADER = { Empresa: "MERCADO CENTRAL", Data: "2015-03-05 14:07:09", Tablet: "S", Liberado: "N" };
+/** HEADER as the order header draws it for order 42. */
+const HEADER_LINES = ["Pedido", "Pedido Nº: 000042", "Data: 05/03/2015 14:07:09", "MERCADO CENTRAL"];
 
 async function finaliza(flags: Record<string, string> = {}, reply: Record<string, unknown>[] = [{ IdPd: "42" }]) {
   const backend = new FakeBackend().records("pedido.php", "info", [HEADER]).records("finaliza.php", "info", reply);
@@ -30,15 +32,7 @@ describe("finaliza", () => {
   it("reads the order header with the order number alone", async () => {
     const t = await finaliza();
     expect(t.backend.requests).toEqual(["http://srv.test/pedido.php?codPd=42"]);
-    expect(t.texts()).toEqual([
-      "Pedido",
-      "Pedido Nº: 000042",
-      "Data: 05/03/2015 14:07:09",
-      "MERCADO CENTRAL",
-      "Tipo de Pedido",
-      "Nº Req. Cliente",
-      "Finalizar",
-    ]);
+    expect(t.texts()).toEqual([...HEADER_LINES, "Tipo de Pedido", "Nº Req. Cliente", "Finalizar"]);
     expect(t.choice("Tipo de Pedido")).toMatchObject({
       value: "N",
       options: [
@@ -131,15 +125,7 @@ describe("addemb", () => {
     await t.open("addemb", { IdCli: "5", IdPd: "42" });
     expect(t.busy).toBe("Aguarde...");
     expect(t.backend.requests).toEqual(["http://srv.test/pedido.php?codPd=42"]);
-    expect(t.texts()).toEqual([
-      "Pedido",
-      "Pedido Nº: 000042",
-      "Data: 05/03/2015 14:07:09",
-      "MERCADO CENTRAL",
-      "Deseja incluir caixas vazias?",
-      "SIM",
-      "NÃO",
-    ]);
+    expect(t.texts()).toEqual([...HEADER_LINES, "Deseja incluir caixas vazias?", "SIM", "NÃO"]);
   });
 
   it("SIM adds the crates and reopens the order 500 ms after the reply", async () => {

@@ -5,24 +5,51 @@ import { flag } from "../core/backend";
 import { createOperation } from "../core/operation";
 import { isSet } from "../core/session";
 import type { Ctx } from "../core/shell";
-import type { Node, Option } from "../core/view";
+import { fieldNode, type Node, type Option } from "../core/view";
 import { screen } from "../routes";
 import { orderHeaderScreen, orderRoute } from "./header";
 
 export const ORDER_TYPE_OPTIONS: readonly Option[] = ORDER_TYPES.map((t) => ({ value: t.code, text: t.label }));
 
-/** The order type choice of the order and grouped order finalisations. */
-export function orderTypeChoice(ctx: Ctx, value: string, onChange: (value: string) => void): Node {
-  return {
-    kind: "choice",
-    label: "Tipo de Pedido",
-    options: [...ORDER_TYPE_OPTIONS],
-    value,
-    onChange: (v) => {
-      onChange(v);
-      ctx.changed();
+/** What both finalisations ask before sending: the order type and the customer's requisition number. */
+export interface Finalisation {
+  tipo: string;
+  requisicao: string;
+}
+
+/** The order type sent: "N" when none is chosen. */
+export const orderTypeCode = (form: Finalisation): string => (form.tipo === "" ? "N" : form.tipo);
+
+/** The order and grouped order finalisations' form: type, requisition number as `input`, then "Finalizar". */
+export function finalisationNodes(
+  ctx: Ctx,
+  form: Finalisation,
+  requisition: "text" | "number",
+  finalizar: () => void,
+): Node[] {
+  return [
+    {
+      kind: "choice",
+      label: "Tipo de Pedido",
+      options: [...ORDER_TYPE_OPTIONS],
+      value: form.tipo,
+      onChange: (v) => {
+        form.tipo = v;
+        ctx.changed();
+      },
     },
-  };
+    fieldNode(
+      "Nº Req. Cliente",
+      requisition,
+      form.requisicao,
+      (v) => {
+        form.requisicao = v;
+        ctx.changed();
+      },
+      requisition === "text" ? { upper: true } : {},
+    ),
+    { kind: "button", label: "Finalizar", onTap: finalizar },
+  ];
 }
 
 const CLEANING: ReadonlyArray<readonly [RegExp, string]> = [
@@ -43,13 +70,12 @@ export function cleanRequisition(typed: string): string {
 }
 
 export const finaliza = screen("finaliza", (ctx, { IdCli, IdPd }) => {
-  let tipo = "N";
-  let requisicao = "";
+  const form: Finalisation = { tipo: "N", requisicao: "" };
   const finalising = createOperation();
 
   const finalizar = async () => {
-    const code = tipo === "" ? "N" : tipo;
-    const numero = cleanRequisition(requisicao);
+    const code = orderTypeCode(form);
+    const numero = cleanRequisition(form.requisicao);
     ctx.busy(`Finalizando pedido: ${numero} - ${code}`);
     const rec = await ctx.loadOne(
       "finaliza.php",
@@ -70,22 +96,6 @@ export const finaliza = screen("finaliza", (ctx, { IdCli, IdPd }) => {
   };
 
   return orderHeaderScreen(ctx, IdPd, {
-    nodes: () => [
-      orderTypeChoice(ctx, tipo, (value) => {
-        tipo = value;
-      }),
-      {
-        kind: "field",
-        label: "Nº Req. Cliente",
-        input: "text",
-        upper: true,
-        value: requisicao,
-        onInput: (value) => {
-          requisicao = value;
-          ctx.changed();
-        },
-      },
-      { kind: "button", label: "Finalizar", onTap: () => void finalizar() },
-    ],
+    nodes: () => finalisationNodes(ctx, form, "text", () => void finalizar()),
   });
 });

@@ -1,6 +1,6 @@
 import { Decimal } from "@talvix/contract";
 import { describe, expect, it } from "vitest";
-import { FakeBackend, signedIn, startTestHost } from "../../test/host";
+import { busyFor, busyGoesAt, FakeBackend, signedIn, startTestHost } from "../../test/host";
 import { withinLimit } from "./pedido";
 
 const ALL_ADDS = {
@@ -136,10 +136,7 @@ describe("pedido: loading", () => {
       "TOMATE",
     ]);
     expect(t.busyShown).toEqual(["Carregando informações do pedido"]);
-    await t.advance(499);
-    expect(t.busy).toBeDefined();
-    await t.advance(1);
-    expect(t.busy).toBeUndefined();
+    await busyGoesAt(t, 500);
   });
 
   it("an order number of seven digits shows its last six", async () => {
@@ -449,9 +446,7 @@ describe("pedido: cancel and print", () => {
     t.backend.records(resource, "info", []);
     await t.tap(label);
     expect(t.backend.sent(resource)).toEqual([`http://srv.test/${resource}?codPd=42&codUser=1`]);
-    expect(t.busy).toBe("Imprimindo pedido");
-    await t.advance(500);
-    expect(t.busy).toBeUndefined();
+    await busyFor(t, "Imprimindo pedido", 500);
     expect([t.screen(), t.alerts]).toEqual(["pedido", []]);
   });
 });

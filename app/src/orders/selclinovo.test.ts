@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeBackend, signedIn, startTestHost } from "../../test/host";
+import { busyFor, FakeBackend, signedIn, startTestHost } from "../../test/host";
 
 const CUSTOMERS = [
   { IdCli: "5", Empresa: "MERCADO SÃO JOÃO", Contato: "JOSÉ", Ultimo: "12/03/2015", DescTotal: "2.5", Bloqueado: "N" },
@@ -44,9 +44,7 @@ describe("selclinovo", () => {
     const t = await picker();
     expect(t.busyShown).toEqual(["Carregando lista de clientes"]);
     await t.advance(499);
-    expect(t.busy).toBe("Carregando lista de clientes");
-    await t.advance(1);
-    expect(t.busy).toBeUndefined();
+    await busyFor(t, "Carregando lista de clientes", 1);
   });
 
   it("a customer opens a new order; a blocked one only answers Cliente Bloqueado", async () => {

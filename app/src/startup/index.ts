@@ -3,7 +3,7 @@
 import { logOff, logOffAuto } from "../core/account";
 import type { SqlDatabase } from "../core/platform";
 import { positive } from "../core/session";
-import type { Node } from "../core/view";
+import { fieldNode, type Node } from "../core/view";
 import { screen } from "../routes";
 import { signInReply } from "./signin";
 
@@ -96,14 +96,21 @@ export const index = screen("index", (ctx) => {
     }
   };
 
-  const connect = async () => {
+  /** The chosen server and its row; with none chosen, `unchosen` is said instead. */
+  const chosen = async (unchosen: string) => {
     const id = Number(selected);
     if (!(id >= 1)) {
-      await ctx.alert("Selecione um servidor");
-      return;
+      await ctx.alert(unchosen);
+      return undefined;
     }
     const row = await readOne(id);
-    if (!row) return;
+    return row && { id, row };
+  };
+
+  const connect = async () => {
+    const found = await chosen("Selecione um servidor");
+    if (!found) return;
+    const { id, row } = found;
     const address = row.Servidor ?? "";
     if (address === "") {
       openEditor(row, id);
@@ -133,13 +140,8 @@ export const index = screen("index", (ctx) => {
   };
 
   const edit = async () => {
-    const id = Number(selected);
-    if (!(id >= 1)) {
-      await ctx.alert("Selecione um servidor para editar");
-      return;
-    }
-    const row = await readOne(id);
-    if (row) openEditor(row, id);
+    const found = await chosen("Selecione um servidor para editar");
+    if (found) openEditor(found.row, found.id);
   };
 
   const save = async () => {
@@ -175,25 +177,18 @@ export const index = screen("index", (ctx) => {
       if (editing) {
         return [
           logo,
-          {
-            kind: "field",
-            label: "Nome do Servidor",
-            input: "text",
-            upper: true,
-            value: nome,
-            onInput: (v) => {
+          fieldNode(
+            "Nome do Servidor",
+            "text",
+            nome,
+            (v) => {
               nome = v;
             },
-          },
-          {
-            kind: "field",
-            label: "Endereço do Servidor",
-            input: "text",
-            value: endereco,
-            onInput: (v) => {
-              endereco = v;
-            },
-          },
+            { upper: true },
+          ),
+          fieldNode("Endereço do Servidor", "text", endereco, (v) => {
+            endereco = v;
+          }),
           { kind: "button", label: "SALVAR", onTap: () => void save() },
         ];
       }

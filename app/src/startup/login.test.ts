@@ -1,11 +1,18 @@
 import { describe, expect, it } from "vitest";
-import { FakeBackend, startTestHost } from "../../test/host";
+import { FakeBackend, startTestHost, type TestHost } from "../../test/host";
 
 async function loginScreen(backend = new FakeBackend(), store: Record<string, string> = { talvixServer: "srv.test" }) {
   backend.goodServers.add("srv.test");
   const t = await startTestHost({ backend, store });
   await t.open("login");
   return t;
+}
+
+/** Types the code and password and taps "LOGIN". */
+async function logIn(t: TestHost, code: string, password: string) {
+  await t.type("Código do Usuário", code);
+  await t.type("Senha", password);
+  await t.tap("LOGIN");
 }
 
 describe("login field checks", () => {
@@ -18,9 +25,7 @@ describe("login field checks", () => {
     ["-3", "demo", "Digite um código válido"],
   ])("code %j password %j: %s after 200 ms, nothing sent", async (code, password, alert) => {
     const t = await loginScreen();
-    await t.type("Código do Usuário", code);
-    await t.type("Senha", password);
-    await t.tap("LOGIN");
+    await logIn(t, code, password);
     expect(t.busy).toBe("Verificando código do usuário e senha");
     await t.advance(199);
     expect(t.alerts).toEqual([]);
@@ -47,9 +52,7 @@ describe("signing in", () => {
       record({ Tablet: "S", AppAutoLog: "N", AppCliLetra: "S" }),
     ]);
     const t = await loginScreen(backend);
-    await t.type("Código do Usuário", "2");
-    await t.type("Senha", "p@ss w&rd+");
-    await t.tap("LOGIN");
+    await logIn(t, "2", "p@ss w&rd+");
     expect(backend.sent("loga.php")).toEqual(["http://srv.test/loga.php?codUser=2&strSenha=p%40ss%20w%26rd%2B"]);
     expect(t.store.get("talvixCliLetra")).toBe("S");
     expect(t.credentials.get("talvixSenha")).toBe("s2");
@@ -64,9 +67,7 @@ describe("signing in", () => {
   it("sends the session token with the requests after sign-in", async () => {
     const backend = new FakeBackend().records("loga.php", "members", [record({ Tablet: "S" })]);
     const t = await loginScreen(backend);
-    await t.type("Código do Usuário", "2");
-    await t.type("Senha", "demo");
-    await t.tap("LOGIN");
+    await logIn(t, "2", "demo");
     await t.advance(3000);
     await t.tap("Logoff");
     expect(t.credentials.has("talvixToken")).toBe(false);
@@ -76,9 +77,7 @@ describe("signing in", () => {
   it("signs a user without access off again and returns to index", async () => {
     const backend = new FakeBackend().records("loga.php", "members", [record({ Tablet: "N" })]);
     const t = await loginScreen(backend);
-    await t.type("Código do Usuário", "4");
-    await t.type("Senha", "demo");
-    await t.tap("LOGIN");
+    await logIn(t, "4", "demo");
     await t.advance(3000);
     expect(t.screen()).toBe("index");
     expect(t.alerts).toEqual(["JOAO, você não tem acesso ao Talvix"]);
@@ -89,9 +88,7 @@ describe("signing in", () => {
   it("refuses a code and password not accepted, keeping what was typed", async () => {
     const backend = new FakeBackend().records("loga.php", "members", []);
     const t = await loginScreen(backend);
-    await t.type("Código do Usuário", "1");
-    await t.type("Senha", "errada");
-    await t.tap("LOGIN");
+    await logIn(t, "1", "errada");
     await t.advance(3000);
     expect(t.alerts).toEqual(["Verifique o código do usuário ou a senha"]);
     expect(t.busy).toBeUndefined();
@@ -103,9 +100,7 @@ describe("signing in", () => {
   it("tells the user when the request fails and stays on login", async () => {
     const backend = new FakeBackend().on("loga.php", { status: 500, body: "erro" });
     const t = await loginScreen(backend);
-    await t.type("Código do Usuário", "1");
-    await t.type("Senha", "demo");
-    await t.tap("LOGIN");
+    await logIn(t, "1", "demo");
     await t.advance(500);
     expect(t.busy).toBeUndefined();
     expect(t.alerts).toEqual(["Não foi possível realizar a conexão com o Banco de Dados"]);

@@ -2,7 +2,7 @@
 
 import { logOff, verServer } from "../core/account";
 import { isNumeric } from "../core/backend";
-import type { Node } from "../core/view";
+import { fieldNode, type Node } from "../core/view";
 import { screen } from "../routes";
 import { signInReply } from "./signin";
 
@@ -42,24 +42,12 @@ export const login = screen("login", (ctx) => {
     start: () => verServer(ctx),
     view: (): Node[] => [
       { kind: "logo", onTap: () => void logOff(ctx) },
-      {
-        kind: "field",
-        label: "Código do Usuário",
-        input: "number",
-        value: code,
-        onInput: (v) => {
-          code = v;
-        },
-      },
-      {
-        kind: "field",
-        label: "Senha",
-        input: "password",
-        value: password,
-        onInput: (v) => {
-          password = v;
-        },
-      },
+      fieldNode("Código do Usuário", "number", code, (v) => {
+        code = v;
+      }),
+      fieldNode("Senha", "password", password, (v) => {
+        password = v;
+      }),
       { kind: "button", label: "LOGIN", onTap: () => void signIn() },
     ],
   };

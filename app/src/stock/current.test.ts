@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeBackend, signedIn, startTestHost } from "../../test/host";
+import { lotRecord, taxIn } from "../../test/stock";
 import { FAILURE_TEXT } from "../core/shell";
-import { STATES } from "../itementry/pricing";
 
 const NB = "\u00a0";
 
@@ -11,30 +11,9 @@ const branches = [
   { IdFil: "3", Filial: "RIBEIRAO PRETO" },
 ];
 
-const taxAt = (rates: Record<string, string>) => ({
-  IcmSai: STATES.map((s) => rates[s] ?? "0000").join(""),
-  BcSai: STATES.map((s) => (rates[s] ? "10000" : "00000")).join(""),
-});
-
 /** Cost 5; with IR 5 and CF 0.1 and margin 0.17 the untaxed price is 7.35 and 18 % gives 10.00. */
-const lot = (extra: Record<string, unknown> = {}) => ({
-  IdCpIt: "55",
-  IdCpNF: "9",
-  Data: "2015-03-05 10:00:00",
-  Empresa: "SITIO BOA VISTA",
-  Categoria: "AA",
-  Tamanho: "GRANDE",
-  Qtde: "40",
-  Unidade: "CX",
-  ValUn: "4",
-  Frete: "0.5",
-  Outros: "0.5",
-  ...taxAt({ SP: "1800", RJ: "1200", MG: "1800" }),
-  Price: "0",
-  PriceTab: "0",
-  Descricao: "TOMATE ITALIANO EXTRA",
-  ...extra,
-});
+const lot = (extra: Record<string, unknown> = {}) =>
+  lotRecord({ ...taxIn({ SP: "1800", RJ: "1200", MG: "1800" }), ...extra });
 
 const pricing = { talvixIR: "5", talvixFix: "0.1", talvixMargem: "0.17", talvixPrice: "PA" };
 

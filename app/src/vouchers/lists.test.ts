@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeBackend, signedIn, startTestHost } from "../../test/host";
+import { busyFor, FakeBackend, signedIn, startTestHost } from "../../test/host";
 import { FAILURE_TEXT } from "../core/shell";
 
 const vale = (id: string, DtPed = "22/12/26 09:30") => ({
@@ -70,9 +70,7 @@ describe("listavales", () => {
     await t.open("listavales", { diaPd: "746000" });
     await t.advance(500);
     await t.tapRow("Nº. 88");
-    expect(t.busy).toBe("Imprimindo vale");
-    await t.advance(500);
-    expect(t.busy).toBeUndefined();
+    await busyFor(t, "Imprimindo vale", 500);
     fail = true;
     await t.tapRow("Nº. 89");
     await t.advance(500);

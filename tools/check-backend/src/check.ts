@@ -540,6 +540,38 @@ function steps(s: Samples, { user, store, branch, agrupFor }: Scope): Step[] {
         ["diaPd", dayOf(days) ?? ""],
       ]),
   });
+  /** A day's figures: of the user, of the user's branch, of one salesperson. */
+  const dayFigures = (resource: ReadResource, extra: [string, string][] = []): Step => ({
+    resource,
+    query: () =>
+      when(need("dia com pedidos (peddays.php)", dayOf("peddays.php")), () => [
+        ["codFil", branch ?? ""],
+        ["codUser", user],
+        ["diaPd", dayOf("peddays.php") ?? ""],
+        ...extra,
+      ]),
+  });
+  /** The sizes or suppliers of the stock item found. */
+  const stockGrouped = (resource: ReadResource): Step => ({
+    resource,
+    query: () => when(need("item de estoque", stock()), () => [...stockPairs(), ["agrupFor", agrupFor]]),
+  });
+  /** The units of the stock item found in one size (and of one supplier), from the list that gave it. */
+  const stockSized = (
+    resource: ReadResource,
+    what: string,
+    rec: () => Rec | undefined,
+    extra: ReadonlyArray<readonly [key: string, field: string]> = [],
+  ): Step => ({
+    resource,
+    query: () =>
+      when(need(what, rec()), () => [
+        ...stockPairs(),
+        ["tamanho", v(rec(), "Tamanho")],
+        ...extra.map(([key, field]): [string, string] => [key, v(rec(), field)]),
+      ]),
+  });
+  const byGroupOrder = () => when(need("pedido agrupado", groupOrder()), () => [["codPd", v(groupOrder(), "IdPdG")]]);
 
   return [
     byStore("lojas.php"),
@@ -582,17 +614,8 @@ function steps(s: Samples, { user, store, branch, agrupFor }: Scope): Step[] {
           ["codCli", v(orderItem(), "IdCliPd")],
         ]),
     },
-    ...(["resumo.php", "resumocli.php"] as const).map(
-      (resource): Step => ({
-        resource,
-        query: () =>
-          when(need("dia com pedidos (peddays.php)", dayOf("peddays.php")), () => [
-            ["codFil", branch ?? ""],
-            ["codUser", user],
-            ["diaPd", dayOf("peddays.php") ?? ""],
-          ]),
-      }),
-    ),
+    dayFigures("resumo.php"),
+    dayFigures("resumocli.php"),
     ...(["clidev.php", "ultimo.php", "cliprod.php"] as const).map(
       (resource): Step => ({
         resource,
@@ -610,31 +633,10 @@ function steps(s: Samples, { user, store, branch, agrupFor }: Scope): Step[] {
           ["codCpIt", v(lot(), "IdCpIt")],
         ]),
     },
-    {
-      resource: "estcattam.php",
-      query: () => when(need("item de estoque", stock()), () => [...stockPairs(), ["agrupFor", agrupFor]]),
-    },
-    {
-      resource: "qtdeitemauto.php",
-      query: () =>
-        when(need("tamanho de item (estcattam.php)", size()), () => [
-          ...stockPairs(),
-          ["tamanho", v(size(), "Tamanho")],
-        ]),
-    },
-    {
-      resource: "estcatfor.php",
-      query: () => when(need("item de estoque", stock()), () => [...stockPairs(), ["agrupFor", agrupFor]]),
-    },
-    {
-      resource: "qtdeitemfor.php",
-      query: () =>
-        when(need("estoque por fornecedor (estcatfor.php)", supplierStock()), () => [
-          ...stockPairs(),
-          ["tamanho", v(supplierStock(), "Tamanho")],
-          ["codFor", v(supplierStock(), "IdFor")],
-        ]),
-    },
+    stockGrouped("estcattam.php"),
+    stockSized("qtdeitemauto.php", "tamanho de item (estcattam.php)", size),
+    stockGrouped("estcatfor.php"),
+    stockSized("qtdeitemfor.php", "estoque por fornecedor (estcatfor.php)", supplierStock, [["codFor", "IdFor"]]),
     byStore("listafor.php"),
     byStore("produtos.php"),
     {
@@ -661,11 +663,11 @@ function steps(s: Samples, { user, store, branch, agrupFor }: Scope): Step[] {
     dayList("pedlistgrp.php", "peddaysgrp.php", "dia com pedidos agrupados (peddaysgrp.php)"),
     {
       resource: "pedgrp.php",
-      query: () => when(need("pedido agrupado", groupOrder()), () => [["codPd", v(groupOrder(), "IdPdG")]]),
+      query: byGroupOrder,
     },
     {
       resource: "peditemgrp.php",
-      query: () => when(need("pedido agrupado", groupOrder()), () => [["codPd", v(groupOrder(), "IdPdG")]]),
+      query: byGroupOrder,
       keep: withQuery({ IdPdG: "codPd" }),
     },
     {
@@ -737,18 +739,8 @@ function steps(s: Samples, { user, store, branch, agrupFor }: Scope): Step[] {
           ["diaPd", dayOf("peddays.php") ?? ""],
         ]),
     },
-    ...(["resumofil.php", "resumovend.php"] as const).map(
-      (resource): Step => ({
-        resource,
-        query: () =>
-          when(need("dia com pedidos (peddays.php)", dayOf("peddays.php")), () => [
-            ["codFil", branch ?? ""],
-            ["codUser", user],
-            ["diaPd", dayOf("peddays.php") ?? ""],
-            ...(resource === "resumovend.php" ? [["codVend", "0"] as [string, string]] : []),
-          ]),
-      }),
-    ),
+    dayFigures("resumofil.php"),
+    dayFigures("resumovend.php", [["codVend", "0"]]),
     {
       resource: "resumodias.php",
       query: () =>
