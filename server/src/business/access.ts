@@ -1,6 +1,6 @@
 import { type Expression, type Kysely, type RawBuilder, type SqlBool, sql } from "kysely";
 import type { DB } from "../db/schema";
-import "./grouped.schema";
+import "./grouped/schema";
 import "./schema";
 import { dateTimeText } from "./text";
 
