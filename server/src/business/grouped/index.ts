@@ -7,7 +7,7 @@ import { change, refusedAs } from "../orders/change";
 import type { OrderType } from "../orders/types";
 import { addStore, addStores, StoresRefused } from "./add";
 import { cancelGrouped, finaliseGrouped, removeLot } from "./change";
-import { createGrouped as newGrouped } from "./open";
+import { startGrouped } from "./open";
 import {
   customerGroup,
   customerGroups,
@@ -55,7 +55,7 @@ export function createDistribution(db: Kysely<DB>) {
       groupStores(trx ?? db, idPdG, idCliG, actor),
     /** A new grouped order; undefined for an unknown group. Its own transaction, so a re-sent request (Idempotency-Key) creates one. */
     create: (idCliG: number, actor: Actor): Promise<number | undefined> =>
-      refusedAs(undefined, () => writeTx(db, (trx) => newGrouped(trx, idCliG, actor))),
+      refusedAs(undefined, () => writeTx(db, (trx) => startGrouped(trx, idCliG, actor))),
     /** Every store's units in one transaction (`addStores`); a busy database throws `Contended`. */
     addAll: (idPdG: number, idCliG: number, adds: readonly StoreAdd[], source: Source, actor: Actor) =>
       writeTx(db, (trx) => addStores(trx, idPdG, idCliG, adds, source, actor)).catch((e): BatchOutcome => {

@@ -102,7 +102,7 @@ export async function storeOrder(trx: Kysely<DB>, add: StoreAdd, actor: Actor): 
 }
 
 /** A new grouped order, refused for an unknown group. */
-export async function createGrouped(trx: Kysely<DB>, idCliG: number, actor: Actor): Promise<number> {
+export async function startGrouped(trx: Kysely<DB>, idCliG: number, actor: Actor): Promise<number> {
   const created = await insertGrouped(trx, idCliG, actor);
   if (created === undefined) throw new Refused();
   return created;
