@@ -2,7 +2,8 @@ import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 
-// The floors of the backend: resources over business over db, the demo seeding above what it uses.
+// The floors of the backend: resources over business over db, the demo seeding above what it uses;
+// sign-in (auth) and the HTTP plumbing beside business, over db, the settings and the identifier rules.
 // A floor imports only from itself and the floors below it, and no file reaches itself through its imports.
 
 const SRC = resolve(import.meta.dirname, "../src");
@@ -32,10 +33,14 @@ const floorOf = (file: string) => {
 
 /** What each floor may import besides itself. */
 const BELOW: Record<string, readonly string[]> = {
+  config: [],
+  ids: [],
   db: ["config"],
+  auth: ["db", "config", "ids"],
+  http: ["db", "config"],
   business: ["db"],
   demo: ["business", "db", "auth"],
-  resources: ["business", "db", "auth", "config"],
+  resources: ["business", "db", "auth", "config", "ids"],
 };
 
 describe("the backend's floors", () => {

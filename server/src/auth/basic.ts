@@ -2,7 +2,7 @@ import type { FastifyRequest } from "fastify";
 import type { Kysely } from "kysely";
 import type { Config } from "../config";
 import type { DB } from "../db/schema";
-import { parseId } from "../resources/validate";
+import { parseId } from "../ids";
 import { type Clock, createLimiter, systemClock } from "./limiter";
 import { verifyPassword } from "./passwords";
 

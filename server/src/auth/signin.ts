@@ -1,4 +1,4 @@
-import { type Kysely, sql } from "kysely";
+import { type ExpressionBuilder, type Kysely, sql } from "kysely";
 import type { Config } from "../config";
 import { asText, compiled, decimalText, type Engine, writeTx } from "../db/database";
 import type { DB } from "../db/schema";
@@ -65,49 +65,106 @@ export interface SignIn {
   signIn(code: number, secret: string, address: string): Promise<SignInOutcome>;
 }
 
+/** The record's fields read as they are stored, by their column. */
+const TEXT_FIELDS = {
+  Nome: "u.nome",
+  AutoCom: "u.auto_com",
+  AgrupFor: "u.agrup_for",
+  TabGer: "u.tab_ger",
+  Tablet: "u.tablet",
+  Vendas: "u.vendas",
+  ViewCost: "u.view_cost",
+  Estoque: "u.estoque",
+  Filial: "f.nome",
+  PriceShow: "l.price_show",
+  AppAddAuto: "u.app_add_auto",
+  AppAddLote: "u.app_add_lote",
+  AppAddFor: "u.app_add_for",
+  AppAddEnc: "u.app_add_enc",
+  AppAddLast: "u.app_add_last",
+  AppEstAll: "u.app_est_all",
+  ViewPriceMin: "u.view_price_min",
+  AllCli: "u.all_cli",
+  AppCliLetra: "u.app_cli_letra",
+  AppAutoLog: "u.app_auto_log",
+  TranfEst: "u.tranf_est",
+  Embalagem: "u.embalagem",
+  LojaEncomenda: "l.encomenda",
+} as const;
+/** The record's numbers, as text. */
+const NUMBER_FIELDS = {
+  IdUser: "u.id",
+  IdLj: "u.id_lj",
+  IdFil: "u.id_fil",
+  IdForEmb: "l.id_for_emb",
+  IdGrpEmb: "l.id_grp_emb",
+  IdForEnc: "l.id_for_enc",
+} as const;
+/** The store's rates, as their shortest decimal text. */
+const DECIMAL_FIELDS = { Imposto: "l.imposto", CustoFixo: "l.custo_fixo", MargemMin: "l.margem_min" } as const;
+
+/** The user of a sign-in code, with its branch and store, and the password hash. */
+function userQuery(db: Kysely<DB>, engine: Engine, code: number) {
+  return db
+    .selectFrom("usuarios as u")
+    .innerJoin("filiais as f", "f.id", "u.id_fil")
+    .innerJoin("lojas as l", "l.id", "u.id_lj")
+    .select([
+      ...Object.entries(TEXT_FIELDS).map(([name, column]) => sql.ref(column).as(name)),
+      ...Object.entries(NUMBER_FIELDS).map(([name, column]) => asText(column).as(name)),
+      ...Object.entries(DECIMAL_FIELDS).map(([name, column]) => decimalText(engine, column).as(name)),
+      "u.senha_hash",
+    ])
+    .where("u.id", "=", code);
+}
+
+/** Sessions (`sessoes`) past their end or idle too long at `now`. */
+const sessionOver = (now: number) => (eb: ExpressionBuilder<DB, "sessoes">) =>
+  eb.or([eb("expires", "<=", now), eb("usado", "<=", now - SESSION_IDLE_MS)]);
+
+/**
+ * Records a sign-in: the device's next secret (the one used, if any, dropped with the session it
+ * opened), the app's session when the user signs in from a tablet, and no more of either than kept.
+ */
+async function recordSignIn(
+  trx: Kysely<DB>,
+  config: Config,
+  t: number,
+  user: { code: number; idLj: number; idFil: number },
+  secrets: { senha: string; token: string | undefined; used: string | undefined },
+): Promise<void> {
+  const { code } = user;
+  // A device secret is good for one sign-in: the reply carries its successor.
+  if (secrets.used) await trx.deleteFrom("dispositivos").where("hash", "=", secrets.used).execute();
+  await trx
+    .insertInto("dispositivos")
+    .values({ hash: secretHash(secrets.senha), id_user: code, created: t, expires: t + config.deviceTtlMs })
+    .execute();
+  await trx.deleteFrom("dispositivos").where("id_user", "=", code).where("expires", "<=", t).execute();
+  await keepNewest(trx, "dispositivos", code, DEVICES_PER_USER);
+  // A start-up sign-in ends the session that the device's previous sign-in opened.
+  if (secrets.used) await trx.deleteFrom("sessoes").where("dispositivo", "=", secrets.used).execute();
+  if (secrets.token) {
+    await trx
+      .insertInto("sessoes")
+      .values({
+        hash: secretHash(secrets.token),
+        id_user: code,
+        id_lj: user.idLj,
+        id_fil: user.idFil,
+        created: t,
+        expires: t + config.sessionTtlMs,
+        usado: t,
+        dispositivo: secretHash(secrets.senha),
+      })
+      .execute();
+  }
+  await trx.deleteFrom("sessoes").where("id_user", "=", code).where(sessionOver(t)).execute();
+  await keepNewest(trx, "sessoes", code, SESSIONS_PER_USER);
+}
+
 export function createSignIn(db: Kysely<DB>, engine: Engine, config: Config, clock: Clock = systemClock): SignIn {
-  const userByCode = compiled<DB, UserRow, [number]>(db, (db, p) =>
-    db
-      .selectFrom("usuarios as u")
-      .innerJoin("filiais as f", "f.id", "u.id_fil")
-      .innerJoin("lojas as l", "l.id", "u.id_lj")
-      .select([
-        asText("u.id").as("IdUser"),
-        "u.nome as Nome",
-        "u.auto_com as AutoCom",
-        "u.agrup_for as AgrupFor",
-        "u.tab_ger as TabGer",
-        "u.tablet as Tablet",
-        "u.vendas as Vendas",
-        "u.view_cost as ViewCost",
-        "u.estoque as Estoque",
-        asText("u.id_lj").as("IdLj"),
-        asText("u.id_fil").as("IdFil"),
-        "f.nome as Filial",
-        decimalText(engine, "l.imposto").as("Imposto"),
-        decimalText(engine, "l.custo_fixo").as("CustoFixo"),
-        decimalText(engine, "l.margem_min").as("MargemMin"),
-        "l.price_show as PriceShow",
-        "u.app_add_auto as AppAddAuto",
-        "u.app_add_lote as AppAddLote",
-        "u.app_add_for as AppAddFor",
-        "u.app_add_enc as AppAddEnc",
-        "u.app_add_last as AppAddLast",
-        "u.app_est_all as AppEstAll",
-        "u.view_price_min as ViewPriceMin",
-        "u.all_cli as AllCli",
-        "u.app_cli_letra as AppCliLetra",
-        "u.app_auto_log as AppAutoLog",
-        "u.tranf_est as TranfEst",
-        "u.embalagem as Embalagem",
-        "l.encomenda as LojaEncomenda",
-        asText("l.id_for_emb").as("IdForEmb"),
-        asText("l.id_grp_emb").as("IdGrpEmb"),
-        asText("l.id_for_enc").as("IdForEnc"),
-        "u.senha_hash",
-      ])
-      .where("u.id", "=", p<number>(0)),
-  );
+  const userByCode = compiled<DB, UserRow, [number]>(db, (db, p) => userQuery(db, engine, p<number>(0)));
 
   const deviceOf = compiled<DB, { hash: string }, [string, number, number]>(db, (db, p) =>
     db
@@ -141,39 +198,10 @@ export function createSignIn(db: Kysely<DB>, engine: Engine, config: Config, clo
       const { senha_hash: _hash, ...fields } = signedIn;
       const senha = newSecret();
       const token = fields.Tablet === "S" ? newSecret() : undefined;
-      await writeTx(db, async (trx) => {
-        // A device secret is good for one sign-in: the reply carries its successor.
-        if (accepted.device) await trx.deleteFrom("dispositivos").where("hash", "=", accepted.device.hash).execute();
-        await trx
-          .insertInto("dispositivos")
-          .values({ hash: secretHash(senha), id_user: code, created: t, expires: t + config.deviceTtlMs })
-          .execute();
-        await trx.deleteFrom("dispositivos").where("id_user", "=", code).where("expires", "<=", t).execute();
-        await keepNewest(trx, "dispositivos", code, DEVICES_PER_USER);
-        // A start-up sign-in ends the session that the device's previous sign-in opened.
-        if (accepted.device) await trx.deleteFrom("sessoes").where("dispositivo", "=", accepted.device.hash).execute();
-        if (token) {
-          await trx
-            .insertInto("sessoes")
-            .values({
-              hash: secretHash(token),
-              id_user: code,
-              id_lj: Number(fields.IdLj),
-              id_fil: Number(fields.IdFil),
-              created: t,
-              expires: t + config.sessionTtlMs,
-              usado: t,
-              dispositivo: secretHash(senha),
-            })
-            .execute();
-        }
-        await trx
-          .deleteFrom("sessoes")
-          .where("id_user", "=", code)
-          .where((eb) => eb.or([eb("expires", "<=", t), eb("usado", "<=", t - SESSION_IDLE_MS)]))
-          .execute();
-        await keepNewest(trx, "sessoes", code, SESSIONS_PER_USER);
-      });
+      const idLj = Number(fields.IdLj);
+      const idFil = Number(fields.IdFil);
+      const secrets = { senha, token, used: accepted.device?.hash };
+      await writeTx(db, (trx) => recordSignIn(trx, config, t, { code, idLj, idFil }, secrets));
 
       const record = {} as SignInRecord;
       for (const name of RECORD_FIELDS) record[name] = name === "Senha" ? senha : String(fields[name] ?? "");
@@ -185,10 +213,7 @@ export function createSignIn(db: Kysely<DB>, engine: Engine, config: Config, clo
 
 /** Drops expired sessions and device secrets, and attempts and pauses older than the window. */
 export async function sweepExpired(db: Kysely<DB>, now: number, windowMs: number): Promise<void> {
-  await db
-    .deleteFrom("sessoes")
-    .where((eb) => eb.or([eb("expires", "<=", now), eb("usado", "<=", now - SESSION_IDLE_MS)]))
-    .execute();
+  await db.deleteFrom("sessoes").where(sessionOver(now)).execute();
   await db.deleteFrom("dispositivos").where("expires", "<=", now).execute();
   await db
     .deleteFrom("tentativas")

@@ -1,6 +1,6 @@
 import { type Expression, type Kysely, type RawBuilder, type SqlBool, sql } from "kysely";
 import type { DB } from "../db/schema";
-import "./grouped.schema";
+import "./grouped/schema";
 import "./schema";
 import { dateTimeText } from "./text";
 
@@ -31,7 +31,7 @@ export function openOrder(): RawBuilder<SqlBool> {
 
 /**
  * An order that is no store order of a grouped order. A store order changes only through its grouped
- * order, all its stores at once (grouped.ts); the single-order writes refuse it, or the grouped order
+ * order, all its stores at once (grouped/); the single-order writes refuse it, or the grouped order
  * could be left neither finalised nor cancelled.
  */
 export function singleOrder(): RawBuilder<SqlBool> {

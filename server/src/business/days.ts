@@ -1,7 +1,7 @@
 import { dateToDayNumber, dayNumberToDate } from "@talvix/contract";
-import { type Kysely, sql } from "kysely";
+import { type Kysely, type RawBuilder, type SqlBool, sql } from "kysely";
 import type { DB } from "../db/schema";
-import "./grouped.schema";
+import "./grouped/schema";
 import "./schema";
 import { brDate } from "./text";
 
@@ -44,6 +44,25 @@ export function orderDays(
   page: number,
 ): Promise<{ Dia: string; DtPed: string }[]> {
   return daysOf(db, table, { column: "p.id_user", value: idUser }, page);
+}
+
+/**
+ * The orders (`p`, single or grouped) of the store taken on a day and not cancelled: the user's, or
+ * the branch's (every salesperson's). Both tables carry these columns alike.
+ */
+export function takenOn(
+  whose: { column: "p.id_user" | "p.id_fil"; value: number },
+  idLj: number,
+  dia: number,
+): RawBuilder<SqlBool> {
+  const [from, to] = dayBounds(dia);
+  return sql<SqlBool>`(${sql.ref(whose.column)} = ${whose.value} and p.id_lj = ${idLj} and p.cancelado = 'N'
+    and p.data >= ${from} and p.data < ${to})`;
+}
+
+/** The label of an order of a day list, by the day it was taken. */
+export function dayOrderLabel(stored: string): string {
+  return `Pedidos de ${brDate(stored)}`;
 }
 
 /** Page `page` of the days with orders of any salesperson of the branch, most recent first. */

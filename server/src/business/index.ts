@@ -16,8 +16,8 @@ export function createRepositories(db: Kysely<DB>, engine: Engine) {
   const orders = createOrders(db, engine);
   return {
     customers,
-    grouped: createGrouped(db, orders),
-    distribution: createDistribution(db, orders),
+    grouped: createGrouped(db),
+    distribution: createDistribution(db),
     history: createHistory(db, engine, customers),
     orders,
     itemWays: createItemWays(db),

@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import "../business/grouped.schema";
+import "../business/grouped/schema";
 import { dateTimeText } from "../business/text";
 import type { DB } from "../db/schema";
 import { activeCustomers, sellFromLot } from "./orders.seed";

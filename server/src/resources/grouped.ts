@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { Auth } from "../auth/authenticator";
 import type { Source, StoreAdd } from "../business/grouped";
-import { amount } from "./orders";
+import { amount, releaseKeys } from "./orders";
 import { createPrinter } from "./print";
 import { type Deps, type ResourceContext, resource } from "./resource";
 import { id, idNumber, text } from "./validate";
@@ -43,10 +43,8 @@ function storeAdd(q: Record<keyof typeof storeKeys, string>): StoreAdd | undefin
 /** A list of a batch's query: the stores' values joined by the separator. */
 const list = z.string().max(20_000);
 
-export function register(app: FastifyInstance, deps: Deps): void {
-  const { grouped, distribution } = deps.repos;
-  const printer = createPrinter(deps.db, deps.repos.orders);
-
+/** The groups, the grouped order, its lines and stores, as the screens read them. */
+function reads(app: FastifyInstance, { grouped, distribution }: Deps["repos"]): void {
   resource(
     app,
     "listacligrp.php",
@@ -69,6 +67,28 @@ export function register(app: FastifyInstance, deps: Deps): void {
     grouped.lines(Number(query.codPd), auth),
   );
 
+  resource(app, "viewitemgrp.php", z.object({ codPd: id, codCpIt: id }), async ({ query, auth }) =>
+    (await grouped.lines(Number(query.codPd), auth)).filter((l) => l.IdCpIt === String(Number(query.codCpIt))),
+  );
+
+  resource(app, "loadpedcligrp.php", z.object({ codPed: id, codCli: id }), async ({ query, auth }) =>
+    distribution.stores(Number(query.codPed), Number(query.codCli), auth),
+  );
+
+  resource(app, "peddaysgrp.php", z.object({ multiplicador: idNumber, codUser: idNumber }), async ({ query, auth }) =>
+    distribution.days(auth.idUser, query.multiplicador),
+  );
+
+  resource(app, "pedlistgrp.php", z.object({ codUser: idNumber, diaPd: idNumber }), async ({ query, auth }) =>
+    distribution.dayOrders(auth.idUser, auth.idLj, query.diaPd),
+  );
+}
+
+/** Cancelling and printing a grouped order. */
+function wholeOrder(app: FastifyInstance, deps: Deps): void {
+  const { grouped } = deps.repos;
+  const printer = createPrinter(deps.db, deps.repos.orders);
+
   resource(app, "cancelpedgrp.php", z.object({ codPd: id }), async ({ query, auth }) => {
     const idPdG = Number(query.codPd);
     // A record with the order's number tells the app the order was not cancelled.
@@ -86,11 +106,10 @@ export function register(app: FastifyInstance, deps: Deps): void {
     }
     return jobs;
   });
+}
 
-  resource(app, "loadpedcligrp.php", z.object({ codPed: id, codCli: id }), async ({ query, auth }) =>
-    distribution.stores(Number(query.codPed), Number(query.codCli), auth),
-  );
-
+/** Starting a grouped order, adding one store's units, taking a lot out, releasing it. */
+function writes(app: FastifyInstance, { distribution }: Deps["repos"]): void {
   resource(
     app,
     "addpedgrp.php",
@@ -138,61 +157,111 @@ export function register(app: FastifyInstance, deps: Deps): void {
     { writes: true },
   );
 
-  // Every store's units in one request and one transaction, where the sign-in offered it (GrpLote):
-  // the goods by lot (codCpIt) or by catalogue item, category and size; the stores as parallel lists.
-  // All added: one record a store (IdCli, IdPd, IdPdG, Adicionado "S"), the grouped order created in
-  // the same transaction when codPdG is 0. Or none: the reply holds the refused stores alone
-  // (Adicionado "N"), and no grouped order is left behind.
+  resource(
+    app,
+    "delitemgrp.php",
+    z.object({ codPd: id, codCli: id, codCpIt: id }),
+    async ({ query, auth, written }) => {
+      const idPdG = Number(query.codPd);
+      return written(
+        () => distribution.removeLot(idPdG, Number(query.codCli), Number(query.codCpIt), auth),
+        (done) => [{ IdPdG: done ? String(idPdG) : "0" }],
+      );
+    },
+    { writes: true },
+  );
+
+  resource(
+    app,
+    "finalizagrp.php",
+    z.object({ ...releaseKeys, numPedCli: id.default("0") }),
+    async ({ query, auth, written }) => {
+      const idPdG = Number(query.codPd);
+      return written(
+        () => distribution.finalise(idPdG, query.tipo, String(Number(query.numPedCli)), auth),
+        (done) => (done ? [{ IdPdG: String(idPdG) }] : []),
+      );
+    },
+    { writes: true },
+  );
+}
+
+const batchQuery = z.object({
+  codPdG: id,
+  codCliG: id,
+  codFil: id,
+  codUser: id,
+  codCpIt: id.optional(),
+  codCat: id.optional(),
+  codCateg: text(60).default(""),
+  codTaman: text(60).default(""),
+  codPd: list,
+  codCli: list,
+  itQtde: list,
+  itVal: list,
+  itCom: list,
+});
+type BatchQuery = z.infer<typeof batchQuery>;
+
+/** One store of a batch, as the lists carry it. */
+const batchStore = z.object({ codPd: id, codCli: id, itQtde: id, itVal: text(30), itCom: text(30) });
+
+/** The goods of a batch: by lot, or by catalogue item, category and size; undefined without either. */
+function batchSource(query: BatchQuery): Source | undefined {
+  if (query.codCpIt !== undefined) return { idCpIt: Number(query.codCpIt) };
+  if (query.codCat !== undefined)
+    return { idCat: Number(query.codCat), categoria: query.codCateg, tamanho: query.codTaman };
+  return undefined;
+}
+
+/** The batch's parallel lists; undefined unless every list holds one value per store (500 at most). */
+function batchLists(query: BatchQuery) {
+  const lists = {
+    codPd: splitList(query.codPd),
+    codCli: splitList(query.codCli),
+    itQtde: splitList(query.itQtde),
+    itVal: splitList(query.itVal),
+    itCom: splitList(query.itCom),
+  };
+  const n = lists.codCli.length;
+  return n > 500 || Object.values(lists).some((l) => l.length !== n) ? undefined : lists;
+}
+type BatchLists = NonNullable<ReturnType<typeof batchLists>>;
+
+/** Each store's share of the batch; undefined where a value is not one. */
+function batchAdds(query: BatchQuery, lists: BatchLists): (StoreAdd | undefined)[] {
+  return lists.codCli.map((_, i) => {
+    const r = batchStore.safeParse({
+      codPd: lists.codPd[i],
+      codCli: lists.codCli[i],
+      itQtde: lists.itQtde[i],
+      itVal: lists.itVal[i],
+      itCom: lists.itCom[i],
+    });
+    return r.success
+      ? storeAdd({ ...r.data, codPdG: query.codPdG, codCliG: query.codCliG, codFil: "", codUser: "" })
+      : undefined;
+  });
+}
+
+// Every store's units in one request and one transaction, where the sign-in offered it (GrpLote):
+// the goods by lot (codCpIt) or by catalogue item, category and size; the stores as parallel lists.
+// All added: one record a store (IdCli, IdPd, IdPdG, Adicionado "S"), the grouped order created in
+// the same transaction when codPdG is 0. Or none: the reply holds the refused stores alone
+// (Adicionado "N"), and no grouped order is left behind.
+function batch(app: FastifyInstance, { distribution }: Deps["repos"]): void {
   resource(
     app,
     "additemgrplote.php",
-    z.object({
-      codPdG: id,
-      codCliG: id,
-      codFil: id,
-      codUser: id,
-      codCpIt: id.optional(),
-      codCat: id.optional(),
-      codCateg: text(60).default(""),
-      codTaman: text(60).default(""),
-      codPd: list,
-      codCli: list,
-      itQtde: list,
-      itVal: list,
-      itCom: list,
-    }),
+    batchQuery,
     async ({ query, auth, reply, written }) => {
-      const source: Source | undefined =
-        query.codCpIt !== undefined
-          ? { idCpIt: Number(query.codCpIt) }
-          : query.codCat !== undefined
-            ? { idCat: Number(query.codCat), categoria: query.codCateg, tamanho: query.codTaman }
-            : undefined;
-      const lists = {
-        codPd: splitList(query.codPd),
-        codCli: splitList(query.codCli),
-        itQtde: splitList(query.itQtde),
-        itVal: splitList(query.itVal),
-        itCom: splitList(query.itCom),
-      };
-      const n = lists.codCli.length;
-      if (!source || n > 500 || Object.values(lists).some((l) => l.length !== n)) {
+      const source = batchSource(query);
+      const lists = batchLists(query);
+      if (!source || !lists) {
         reply.code(400).send({ error: "the goods and one value per store in every list are needed" });
         return [];
       }
-      const shape = z.object({ codPd: id, codCli: id, itQtde: id, itVal: text(30), itCom: text(30) });
-      const adds = lists.codCli.map((_, i) => {
-        const r = shape.safeParse({
-          codPd: lists.codPd[i],
-          codCli: lists.codCli[i],
-          itQtde: lists.itQtde[i],
-          itVal: lists.itVal[i],
-          itCom: lists.itCom[i],
-        });
-        return r.success
-          ? storeAdd({ ...r.data, codPdG: query.codPdG, codCliG: query.codCliG, codFil: "", codUser: "" })
-          : undefined;
-      });
+      const adds = batchAdds(query, lists);
       const named = (i: number, idPd: string, added: boolean, idPdG = "0") => ({
         IdCli: String(Number(lists.codCli[i]) || 0),
         IdPd: idPd,
@@ -211,49 +280,11 @@ export function register(app: FastifyInstance, deps: Deps): void {
     },
     { writes: true },
   );
+}
 
-  resource(app, "viewitemgrp.php", z.object({ codPd: id, codCpIt: id }), async ({ query, auth }) =>
-    (await grouped.lines(Number(query.codPd), auth)).filter((l) => l.IdCpIt === String(Number(query.codCpIt))),
-  );
-
-  resource(
-    app,
-    "delitemgrp.php",
-    z.object({ codPd: id, codCli: id, codCpIt: id }),
-    async ({ query, auth, written }) => {
-      const idPdG = Number(query.codPd);
-      return written(
-        () => distribution.removeLot(idPdG, Number(query.codCli), Number(query.codCpIt), auth),
-        (done) => [{ IdPdG: done ? String(idPdG) : "0" }],
-      );
-    },
-    { writes: true },
-  );
-
-  resource(
-    app,
-    "finalizagrp.php",
-    z.object({
-      codPd: id,
-      numPedCli: id.default("0"),
-      tipo: z.enum(["N", "D", "B", "Q"]).default("N"),
-      codUser: id,
-    }),
-    async ({ query, auth, written }) => {
-      const idPdG = Number(query.codPd);
-      return written(
-        () => distribution.finalise(idPdG, query.tipo, String(Number(query.numPedCli)), auth),
-        (done) => (done ? [{ IdPdG: String(idPdG) }] : []),
-      );
-    },
-    { writes: true },
-  );
-
-  resource(app, "peddaysgrp.php", z.object({ multiplicador: idNumber, codUser: idNumber }), async ({ query, auth }) =>
-    distribution.days(auth.idUser, query.multiplicador),
-  );
-
-  resource(app, "pedlistgrp.php", z.object({ codUser: idNumber, diaPd: idNumber }), async ({ query, auth }) =>
-    distribution.dayOrders(auth.idUser, auth.idLj, query.diaPd),
-  );
+export function register(app: FastifyInstance, deps: Deps): void {
+  reads(app, deps.repos);
+  wholeOrder(app, deps);
+  writes(app, deps.repos);
+  batch(app, deps.repos);
 }

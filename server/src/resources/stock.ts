@@ -34,8 +34,13 @@ function countRow(values: Record<"idCat" | "idFor" | "categoria" | "tamanho" | "
 }
 
 export function register(app: FastifyInstance, deps: Deps): void {
-  const { stockDays } = deps.repos;
+  reads(app, deps.repos);
+  countSave(app, deps.repos);
+  countBatch(app, deps.repos);
+}
 
+/** The branches, the days with movements, and a branch's stock of a day. */
+function reads(app: FastifyInstance, { stockDays }: Deps["repos"]): void {
   resource(app, "lojas.php", z.object({ codLj: id }), async ({ auth }) => stockDays.branches(auth.idLj));
 
   resource(app, "estdays.php", z.object({ multiplicador: id }), async ({ query, auth }) =>
@@ -56,7 +61,10 @@ export function register(app: FastifyInstance, deps: Deps): void {
     );
   day("estdia.php", (idFil, dia) => stockDays.dayStock(idFil, dia));
   day("estreal.php", (idFil, dia) => stockDays.counted(idFil, dia));
+}
 
+/** One counted row of a day. */
+function countSave(app: FastifyInstance, { stockDays }: Deps["repos"]): void {
   resource(
     app,
     "estrealsave.php",
@@ -93,10 +101,12 @@ export function register(app: FastifyInstance, deps: Deps): void {
       return idEstR === undefined ? [] : [{ IdEstR: String(idEstR) }];
     },
   );
+}
 
-  // Every row's count in one request and one transaction, where the sign-in offered it (EstLote):
-  // parallel lists, row by row. All saved, one record a row (Linha, IdEstR, Gravado "S"); or none,
-  // and the reply holds the refused rows alone (Gravado "N").
+// Every row's count in one request and one transaction, where the sign-in offered it (EstLote):
+// parallel lists, row by row. All saved, one record a row (Linha, IdEstR, Gravado "S"); or none,
+// and the reply holds the refused rows alone (Gravado "N").
+function countBatch(app: FastifyInstance, { stockDays }: Deps["repos"]): void {
   resource(
     app,
     "estrealsavelote.php",

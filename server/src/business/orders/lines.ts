@@ -2,7 +2,7 @@ import type { Kysely } from "kysely";
 import type { DB } from "../../db/schema";
 import type { Actor } from "../access";
 import { Refused } from "./change";
-import { addToLine, claimOpen, lockLots, openNew, recordMovement, takeUnits } from "./steps";
+import { claimOpen, lockLots, openNew, putBack, takeInto } from "./steps";
 import type { AddItem, LineKey } from "./types";
 
 // Adding and removing items, inside the caller's write transaction; a refusal throws `Refused`.
@@ -20,19 +20,14 @@ export async function addItem(trx: Kysely<DB>, item: AddItem, actor: Actor): Pro
     idPd = (await openNew(trx, item.idCli, actor)) ?? 0;
     if (idPd === 0) throw new Refused();
   }
-  const lot = await takeUnits(trx, item.idCpIt, actor.idFil, item.qtde);
-  if (!lot) throw new Refused();
-  await addToLine(trx, idPd, {
+  const line = {
     idCpIt: item.idCpIt,
     qtde: item.qtde,
     valUn: item.valUn,
     comissao: item.comissao,
-    custoUn: lot.val_un,
-    frete: lot.frete,
     tipoEmb: item.tipoEmb,
-    caixa: "N",
-  });
-  await recordMovement(trx, { idFil: actor.idFil, idCpIt: item.idCpIt, qtde: item.qtde, idPd, idUser: actor.idUser });
+  };
+  if (!(await takeInto(trx, idPd, line, actor))) throw new Refused();
   return idPd;
 }
 
@@ -50,17 +45,6 @@ export async function removeLine(trx: Kysely<DB>, key: LineKey, actor: Actor): P
     .returning("qtde")
     .executeTakeFirst();
   if (!removed) throw new Refused();
-  await trx
-    .updateTable("compras_itens")
-    .set((eb) => ({ qtde: eb("qtde", "+", removed.qtde) }))
-    .where("id", "=", key.idCpIt)
-    .execute();
-  await recordMovement(trx, {
-    idFil: actor.idFil,
-    idCpIt: key.idCpIt,
-    qtde: -removed.qtde,
-    idPd: key.idPd,
-    idUser: actor.idUser,
-  });
+  await putBack(trx, key.idPd, key.idCpIt, removed.qtde, actor);
   return key.idPd;
 }

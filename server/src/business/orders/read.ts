@@ -87,7 +87,7 @@ interface LineRow {
   caixa: string;
 }
 
-function lineRecord(r: LineRow): Record<string, string> {
+export function lineRecord(r: LineRow): Record<string, string> {
   return {
     IdCpIt: String(r.id_cp_it),
     IdCpNF: String(r.id_cp_nf),

@@ -6,6 +6,9 @@ import "../schema";
 import { dateTimeText } from "../text";
 import type { Movement, NewLine } from "./types";
 
+/** Units of a lot to go on an order's (non-crate) line. */
+export type Taken = Pick<NewLine, "idCpIt" | "qtde" | "valUn" | "comissao" | "tipoEmb">;
+
 // The steps of a change of an order, run inside a caller's transaction so that other resources
 // compose them. The write path of adds and removals is compiled once.
 
@@ -160,6 +163,34 @@ export async function addToLine(trx: Kysely<DB>, idPd: number, line: NewLine): P
     line.tipoEmb,
     line.caixa,
   );
+}
+
+/**
+ * Takes the units out of the lot of the actor's branch onto the order's line at the lot's cost, and
+ * records the movement; false, with nothing changed, when the units are not there.
+ */
+export async function takeInto(trx: Kysely<DB>, idPd: number, line: Taken, actor: Actor): Promise<boolean> {
+  const lot = await takeUnits(trx, line.idCpIt, actor.idFil, line.qtde);
+  if (!lot) return false;
+  await addToLine(trx, idPd, { ...line, custoUn: lot.val_un, frete: lot.frete, caixa: "N" });
+  await recordMovement(trx, { idFil: actor.idFil, idCpIt: line.idCpIt, qtde: line.qtde, idPd, idUser: actor.idUser });
+  return true;
+}
+
+/** Gives units taken off an order back to their lot, and records the movement (lock the lot first). */
+export async function putBack(
+  trx: Kysely<DB>,
+  idPd: number,
+  idCpIt: number,
+  qtde: number,
+  actor: Actor,
+): Promise<void> {
+  await trx
+    .updateTable("compras_itens")
+    .set((eb) => ({ qtde: eb("qtde", "+", qtde) }))
+    .where("id", "=", idCpIt)
+    .execute();
+  await recordMovement(trx, { idFil: actor.idFil, idCpIt, qtde: -qtde, idPd, idUser: actor.idUser });
 }
 
 /** Records units that left a lot for an order (negative: came back). */

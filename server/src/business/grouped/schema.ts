@@ -1,5 +1,5 @@
 import type { ColumnType, Generated } from "kysely";
-import type { Flag } from "../db/schema";
+import type { Flag } from "../../db/schema";
 
 type WithDefault<T> = ColumnType<T, T | undefined, T>;
 
@@ -34,7 +34,7 @@ export interface PedidosGrpLojasTable {
   id_cli: number;
 }
 
-declare module "../db/schema" {
+declare module "../../db/schema" {
   interface DB {
     grupos_clientes: GruposClientesTable;
     grupos_clientes_lojas: GruposClientesLojasTable;
