@@ -10,12 +10,12 @@ import http from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { freePort } from "../../bench/lib/ports";
 import { loadConfig } from "../src/config";
 import { openDatabase } from "../src/db/database";
 import { spawnBackend } from "./lib/backend";
 import { load, request } from "./lib/load";
 import { LOT_UNITS, LOTS, sizeInLots } from "./lib/lots";
-import { freePort } from "./lib/ports";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);

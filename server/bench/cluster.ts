@@ -22,12 +22,12 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { OFFERS } from "@talvix/contract";
 import pg from "pg";
+import { freePort } from "../../bench/lib/ports";
 import { openDatabase } from "../src/db/database";
 import { migrate } from "../src/db/migrate";
 import { seed } from "../src/demo/seed";
 import { createTestDatabase } from "../test/helpers";
 import { spawnBackend } from "./lib/backend";
-import { freePort } from "./lib/ports";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const FULL = (process.env.TALVIX_CLUSTER_MODE ?? "full") === "full";

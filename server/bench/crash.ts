@@ -17,6 +17,7 @@ import { Agent, request } from "node:http";
 import { loadavg } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { freePort } from "../../bench/lib/ports";
 import { loadConfig } from "../src/config";
 import { openDatabase } from "../src/db/database";
 import { migrate } from "../src/db/migrate";
@@ -24,7 +25,6 @@ import { seed } from "../src/demo/seed";
 import { createTestDatabase } from "../test/helpers";
 import { saleLots } from "../test/lots";
 import { spawnBackend } from "./lib/backend";
-import { freePort } from "./lib/ports";
 
 const HERE = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const ROOT = process.env.BENCH_AGAINST ? resolve(process.env.BENCH_AGAINST) : HERE;
