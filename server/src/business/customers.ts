@@ -2,6 +2,7 @@ import { type Kysely, sql } from "kysely";
 import { compiled } from "../db/database";
 import type { DB } from "../db/schema";
 import "./schema";
+import "./customerlist";
 import { brDate, fromUnits, moneyText, numberText, sumUnits } from "./text";
 
 /** Totals of a customer's open invoices ("DP") and post-dated cheques ("CH") of `c`, in units (`fromUnits`). */
@@ -138,6 +139,7 @@ export function createCustomers(db: Kysely<DB>) {
     ): Promise<ListedCustomer[]> {
       const rows = await (trx ?? db)
         .selectFrom("clientes as c")
+        .leftJoin("clientes_ultimo as u", "u.id_cli", "c.id")
         .select([
           "c.id",
           "c.empresa",
@@ -145,13 +147,8 @@ export function createCustomers(db: Kysely<DB>) {
           "c.desconto",
           "c.bloqueado",
           "c.ultima_compra",
-          (eb) =>
-            eb
-              .selectFrom("pedidos as p")
-              .select((eb) => eb.fn.max("p.data").as("m"))
-              .whereRef("p.id_cli", "=", "c.id")
-              .where("p.cancelado", "=", "N")
-              .as("ultimo"),
+          // The last order's date as the orders' triggers keep it (migration 010).
+          "u.data as ultimo",
         ])
         .where("c.id_lj", "=", idLj)
         .where((eb) =>

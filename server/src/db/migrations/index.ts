@@ -8,6 +8,7 @@ import * as m006 from "./006_vales_estoque_real";
 import * as m007 from "./007_compras_desconto";
 import * as m008 from "./008_pedidos_grupo";
 import * as m009 from "./009_idempotencia";
+import * as m010 from "./010_clientes_ultimo";
 
 /** Every schema migration, in order. A new one is one import and one entry. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   "007_compras_desconto": m007,
   "008_pedidos_grupo": m008,
   "009_idempotencia": m009,
+  "010_clientes_ultimo": m010,
 };
