@@ -17,6 +17,7 @@ import { type Browser, type CDPSession, chromium, type Page } from "playwright-c
 import { get, startBackend } from "./lib/backend";
 import { buildApp } from "./lib/build";
 import { CHROMIUM_ARGS, chromiumPath, median, spread } from "./lib/chromium";
+import { EVENT_TIMING, interactions, resetInteractions } from "./lib/eventtiming";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const ITEMS = 3;
@@ -118,7 +119,7 @@ async function step(
 const orderRows = (n: number) =>
   `() => document.querySelectorAll('main[data-screen="pedido"] li').length === ${n} && document.querySelector("main").textContent.includes("Pedido Nº")`;
 
-async function order(page: Page, customer: string): Promise<Step[]> {
+async function order(page: Page, customer: string, keys: number[]): Promise<Step[]> {
   const steps: Step[] = [];
   await page.getByRole("button", { name: "Pedidos", exact: true }).click();
   await step(
@@ -130,7 +131,17 @@ async function order(page: Page, customer: string): Promise<Step[]> {
     "selclinovo",
     `() => document.querySelector("main li") !== null`,
   );
-  await page.getByLabel("Pesquisar").fill(customer);
+  // The customer's name typed key by key, as a person types: the browser's Event Timing of each key.
+  const box = page.getByLabel("Pesquisar");
+  await box.click();
+  await resetInteractions(page);
+  const typed = customer.slice(0, 8);
+  for (const key of typed) {
+    await page.keyboard.press(key === " " ? "Space" : key);
+    await page.waitForTimeout(120);
+  }
+  keys.push(...(await interactions(page, typed.length)));
+  await box.fill(customer);
   await step(
     page,
     steps,
@@ -217,11 +228,18 @@ async function traced<T>(cdp: CDPSession, act: () => Promise<T>): Promise<T> {
 
 let tracedOnce = false;
 
-async function runOnce(browser: Browser, url: string, customer: string, slowdown: number): Promise<Step[]> {
+async function runOnce(
+  browser: Browser,
+  url: string,
+  customer: string,
+  slowdown: number,
+  keys: number[],
+): Promise<Step[]> {
   const context = await browser.newContext({ viewport: { width: 400, height: 760 }, baseURL: url });
   try {
     const page = await context.newPage();
     await page.addInitScript({ content: WATCH });
+    await page.addInitScript({ content: EVENT_TIMING });
     await page.goto("/");
     await page.getByLabel("Selecione o Servidor").selectOption({ label: "SERVIDOR LOCAL" });
     await page.getByRole("button", { name: "CONECTAR AO SERVIDOR" }).click();
@@ -233,9 +251,9 @@ async function runOnce(browser: Browser, url: string, customer: string, slowdown
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
     if (TRACE && slowdown === 4 && !tracedOnce) {
       tracedOnce = true;
-      return await traced(cdp, () => order(page, customer));
+      return await traced(cdp, () => order(page, customer, keys));
     }
-    return await order(page, customer);
+    return await order(page, customer, keys);
   } finally {
     await context.close();
   }
@@ -269,9 +287,10 @@ interface Variant {
   port?: number;
   customer?: string;
   runs: Map<number, Step[][]>;
+  keys: Map<number, number[]>;
 }
 
-const variants: Variant[] = [{ name: "this", dir: (await buildApp()).dir, data: "", runs: new Map() }];
+const variants: Variant[] = [{ name: "this", dir: (await buildApp()).dir, data: "", runs: new Map(), keys: new Map() }];
 const AGAINST = process.env.BENCH_AGAINST;
 if (AGAINST)
   variants.push({
@@ -279,6 +298,7 @@ if (AGAINST)
     dir: (await buildApp({ root: join(AGAINST, "app") })).dir,
     data: "",
     runs: new Map(),
+    keys: new Map(),
   });
 const before = loadavg();
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
@@ -294,7 +314,9 @@ try {
     for (const slowdown of SLOWDOWNS) {
       const order = run % 2 === 0 ? variants : [...variants].reverse();
       for (const v of order) {
-        const steps = await runOnce(browser, `http://127.0.0.1:${v.port}`, v.customer ?? "", slowdown);
+        const keys = v.keys.get(slowdown) ?? [];
+        v.keys.set(slowdown, keys);
+        const steps = await runOnce(browser, `http://127.0.0.1:${v.port}`, v.customer ?? "", slowdown, keys);
         v.runs.set(slowdown, [...(v.runs.get(slowdown) ?? []), steps]);
       }
     }
@@ -331,6 +353,9 @@ for (const v of variants) {
     );
     const others = runs.flatMap((steps) => steps.filter((s) => s.kind === "other"));
     console.log(`      every other screen change, above its waits: ${ms(others.map((s) => s.ms))} (goal 50 ms)`);
+    console.log(
+      `      a key in the customer search ("Novo Pedido", the demo's customers), the browser's Event Timing per interaction (under 16 ms counts as 16): ${ms(v.keys.get(slowdown) ?? [])}`,
+    );
     for (const what of [...new Set(others.map((s) => s.what))])
       console.log(`        ${what.padEnd(20)} ${ms(others.filter((s) => s.what === what).map((s) => s.ms))}`);
   }

@@ -2,6 +2,7 @@
 
 import { Decimal, memberOf, needsLeadingAmp, PROBE_NUMBER, resourceUrl } from "@talvix/contract";
 import type { Http } from "./platform";
+import { recordReader } from "./streamed";
 
 /** A Decimal travels in its shortest form (7.5, 3, 0.25). */
 export type QueryValue = string | number | Decimal;
@@ -53,11 +54,14 @@ export async function fetchRecords(
   sending: Sending,
   resource: string,
   query: Query,
+  arriving?: Arriving,
 ): Promise<Rec[] | undefined> {
   const headers: Record<string, string> = sending.token ? { Authorization: `Bearer ${sending.token}` } : {};
   // Any other backend gets exactly the requests it always got: an extra header on a request to another
   // origin would cost a CORS preflight it may not answer.
   if (sending.keys && sending.key) headers[KEY_HEADER] = sending.key;
+  if (arriving && http.getPieces)
+    return readArriving(http.getPieces(buildUrl(server, resource, query), headers), resource, arriving);
   let reply: Awaited<ReturnType<Http["get"]>>;
   try {
     reply = await http.get(buildUrl(server, resource, query), headers);
@@ -75,6 +79,26 @@ export async function fetchRecords(
   const list = (body as Record<string, unknown>)[memberOf(resource)];
   if (!Array.isArray(list)) return undefined;
   return list.filter((r): r is Rec => typeof r === "object" && r !== null);
+}
+
+/** Told the records complete so far while a long reply arrives (every one from the first). */
+export type Arriving = (records: readonly Rec[]) => void;
+
+/** As fetchRecords, reading the body as it arrives; the same records, or undefined, at the end. */
+async function readArriving(
+  replied: ReturnType<NonNullable<Http["getPieces"]>>,
+  resource: string,
+  arriving: Arriving,
+): Promise<Rec[] | undefined> {
+  try {
+    const { status, pieces } = await replied;
+    if (status < 200 || status >= 300) return undefined;
+    const reader = recordReader(resource);
+    for await (const piece of pieces) if (reader.push(piece)) arriving(reader.records);
+    return reader.end();
+  } catch {
+    return undefined;
+  }
 }
 
 /** HEAD of the probe resource: true for a success status. */

@@ -1,4 +1,5 @@
-// HTTP through fetch: the body as text, so the backend client decides what a reply means.
+// HTTP through fetch: the body as text (whole, or in pieces as it arrives), so the backend client
+// decides what a reply means.
 
 import type { Http } from "../../core/platform";
 
@@ -10,6 +11,25 @@ export function fetchHttp(doFetch: typeof fetch = (input, init) => fetch(input, 
     async get(url, headers) {
       const reply = await doFetch(url, { ...BASE, method: "GET", headers });
       return { status: reply.status, body: await reply.text() };
+    },
+    async getPieces(url, headers) {
+      const reply = await doFetch(url, { ...BASE, method: "GET", headers });
+      const body = reply.body;
+      async function* pieces(): AsyncIterable<string> {
+        if (!body) {
+          yield await reply.text();
+          return;
+        }
+        const decoder = new TextDecoder();
+        const reader = body.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          yield decoder.decode(value, { stream: true });
+        }
+        yield decoder.decode();
+      }
+      return { status: reply.status, pieces: pieces() };
     },
     async head(url) {
       const reply = await doFetch(url, { ...BASE, method: "HEAD" });
