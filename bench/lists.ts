@@ -12,6 +12,8 @@
 // The backend is answered by the page's request routing, so only the app is measured.
 
 import { rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { loadavg } from "node:os";
 import { join } from "node:path";
 import { type Browser, type CDPSession, chromium, type Page, type Route } from "playwright-core";
@@ -132,8 +134,22 @@ const USER = {
 const json = (route: Route, body: unknown) =>
   route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(body) });
 
+/**
+ * The customer list comes over a socket, as from a backend, so the page reads it as it arrives (the
+ * request routing would hand it over in one piece).
+ */
+const customerReplies = new Map<number, string>();
+const customerServer = createServer((req, res) => {
+  const count = Number(new URL(req.url ?? "/", "http://x").searchParams.get("n"));
+  res.writeHead(200, { "content-type": "application/json" });
+  res.end(customerReplies.get(count) ?? "{}");
+});
+await new Promise<void>((resolve) => customerServer.listen(0, "127.0.0.1", resolve));
+const customerUrl = `http://127.0.0.1:${(customerServer.address() as AddressInfo).port}/listacli.php`;
+
 async function answer(page: Page, customerList: Record<string, string>[]): Promise<void> {
   const customerReply = JSON.stringify({ clientes: customerList });
+  customerReplies.set(customerList.length, customerReply);
   const lotReply = JSON.stringify({ info: lots() });
   const sizeReply = JSON.stringify({ info: sizes() });
   await page.route(/\.php(\?|$)/, (route) => {
@@ -142,7 +158,7 @@ async function answer(page: Page, customerList: Record<string, string>[]): Promi
       case "loga.php":
         return json(route, { members: [USER] });
       case "listacli.php":
-        return route.fulfill({ status: 200, contentType: "application/json", body: customerReply });
+        return route.continue({ url: `${customerUrl}?n=${customerList.length}` });
       case "infocli.php":
         return json(route, { info: [{ Empresa: "CLIENTE", Limite: "0", Estado: "SP", EmiteNF: "S" }] });
       case "estoque.php":
@@ -191,10 +207,13 @@ const WATCH = `(() => {
     }
     return body;
   };
-  // Made before it is needed, so the frame it times does not pay for it.
-  const channel = new MessageChannel();
+  // Made before they are needed, so the frame they time does not pay for them; one per frame waited
+  // for at once.
+  const channels = [new MessageChannel(), new MessageChannel()];
   const painted = (resolve) => {
+    const channel = channels.pop() ?? new MessageChannel();
     channel.port1.onmessage = () => {
+      channels.push(channel);
       performance.mark("shown");
       resolve(performance.now());
     };
@@ -529,6 +548,7 @@ try {
   }
 } finally {
   await browser.close();
+  customerServer.close();
   for (const v of variants) rmSync(v.built.dir, { recursive: true, force: true });
 }
 

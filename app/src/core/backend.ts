@@ -81,8 +81,22 @@ export async function fetchRecords(
   return list.filter((r): r is Rec => typeof r === "object" && r !== null);
 }
 
-/** Told the records complete so far while a long reply arrives (every one from the first). */
-export type Arriving = (records: readonly Rec[]) => void;
+/**
+ * Told the records complete so far while a long reply arrives (every one from the first); true when
+ * it changed the screen, which is then drawn and painted before the rest is read.
+ */
+export type Arriving = (records: readonly Rec[]) => boolean | undefined;
+
+/** The most of a reply's body read before the records in it are handed on. */
+const PART = 65536;
+
+/** Resolves once the next frame is painted (where there are frames), else after the current task. */
+const afterPaint = () =>
+  new Promise<void>((resolve) => {
+    const later = () => setTimeout(resolve, 0);
+    if (typeof requestAnimationFrame === "function") requestAnimationFrame(later);
+    else later();
+  });
 
 /** As fetchRecords, reading the body as it arrives; the same records, or undefined, at the end. */
 async function readArriving(
@@ -94,7 +108,10 @@ async function readArriving(
     const { status, pieces } = await replied;
     if (status < 200 || status >= 300) return undefined;
     const reader = recordReader(resource);
-    for await (const piece of pieces) if (reader.push(piece)) arriving(reader.records);
+    // A large piece is read a part at a time, so the first records are handed on after a part's work.
+    for await (const piece of pieces)
+      for (let at = 0; at < piece.length; at += PART)
+        if (reader.push(piece.slice(at, at + PART)) && arriving(reader.records)) await afterPaint();
     return reader.end();
   } catch {
     return undefined;

@@ -335,7 +335,7 @@ export function createHost(options: HostOptions): Host {
       now: () => ports.clock.now(),
       fetch: (resource, query, op, arriving) => {
         const sending = { token: vars.token, keys: vars.keys, key: op?.keyFor(resource, query) };
-        const told = arriving && ((records: readonly Rec[]) => alive() && arriving(records));
+        const told = arriving && ((records: readonly Rec[]) => alive() && arriving(records) === true);
         const sent = fetchRecords(ports.http, server, sending, resource, query, told);
         return live(
           sent.then((records) => {

@@ -18,6 +18,7 @@ const BODIES: [string, string][] = [
   ["a list", '{"clientes":[{"IdCli":"1","Empresa":"A"},{"IdCli":"2","Empresa":"B"}]}'],
   ["spaces and lines", '{ "clientes" : [\n  { "IdCli": "1" } ,\n  {"IdCli":"2"}\n ] }\n'],
   ["quotes, braces and slashes in texts", '{"clientes":[{"E":"a \\"{[}]\\" b"},{"E":"c\\\\"},{"E":"\\\\\\"x"}]}'],
+  ["a record's end inside a text", '{"clientes":[{"E":"x},{y"},{"E":"}"},{"E":"{\\"}"}]}'],
   ["accents and escapes", '{"clientes":[{"E":"SACOLÃO \\u00e9"},{"E":"ç"}]}'],
   ["nested values", '{"clientes":[{"a":{"b":[1,{"c":"}"}]}},{"d":[]}]}'],
   ["members around the list", '{"x":"clientes","y":{"clientes":[{"no":1}]},"clientes":[{"IdCli":"1"}],"z":[1]}'],

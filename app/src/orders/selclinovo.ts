@@ -31,10 +31,11 @@ export const selclinovo = screen("selclinovo", (ctx, { Letra }) => {
       // A long list's first customers are drawn as soon as they are here, the whole list once read.
       let early = false;
       const records = await ctx.load("listacli.php", listacliQuery(ctx, Letra), undefined, (arrived) => {
-        if (early || arrived.length < FIRST_ROWS) return;
+        if (early || arrived.length < FIRST_ROWS) return false;
         early = true;
         list.setRows(arrived.slice(0, FIRST_ROWS).map(rowOf));
         ctx.changed();
+        return true;
       });
       list.setRows(records.map(rowOf));
       ctx.changed();
