@@ -90,11 +90,14 @@ export type Arriving = (records: readonly Rec[]) => boolean | undefined;
 /** The most of a reply's body read before the records in it are handed on. */
 const PART = 65536;
 
-/** Resolves once the next frame is painted (where there are frames), else after the current task. */
+/**
+ * Resolves once a frame drawn after this task has been painted (where there are frames), else after
+ * the current task: the frame that comes first may be due before the draw asked for runs.
+ */
 const afterPaint = () =>
   new Promise<void>((resolve) => {
     const later = () => setTimeout(resolve, 0);
-    if (typeof requestAnimationFrame === "function") requestAnimationFrame(later);
+    if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => requestAnimationFrame(later));
     else later();
   });
 
