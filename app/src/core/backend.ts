@@ -114,7 +114,8 @@ async function readArriving(
     // A large piece is read a part at a time, so the first records are handed on after a part's work.
     for await (const piece of pieces)
       for (let at = 0; at < piece.length; at += PART)
-        if (reader.push(piece.slice(at, at + PART)) && arriving(reader.records)) await afterPaint();
+        if (reader.push(piece.slice(at, at + PART)) && !reader.listEnded() && arriving(reader.records))
+          await afterPaint();
     return reader.end();
   } catch {
     return undefined;

@@ -66,7 +66,9 @@ describe("a record list read as it arrives", () => {
     expect(reader.records).toEqual([{ IdCli: "1" }]);
     expect(reader.push('li":"2"}')).toBe(true);
     expect(reader.records).toHaveLength(2);
+    expect(reader.listEnded()).toBe(false);
     expect(reader.push("]}")).toBe(false);
+    expect(reader.listEnded()).toBe(true);
     expect(reader.end()).toEqual([{ IdCli: "1" }, { IdCli: "2" }]);
   });
 });

@@ -91,7 +91,9 @@ export function recordReader(resource: string) {
         const comma = slice.indexOf(",");
         // After a record taken, only a comma comes before the next.
         if (comma < 0 || slice.slice(0, comma).trim() !== "") {
-          if (slice.trim() !== "") odd = true;
+          // The list's end, or else text no list holds.
+          const rest = slice.trim();
+          if (rest !== "" && !rest.startsWith("]")) odd = true;
           return;
         }
         slice = slice.slice(comma + 1);
@@ -116,6 +118,10 @@ export function recordReader(resource: string) {
 
   return {
     records,
+    /** True once the list's closing bracket has come: every record is here. */
+    listEnded(): boolean {
+      return taken && !odd && text.trimStart().startsWith("]");
+    },
     /** Takes the next piece of the body; true when it held new records. */
     push(piece: string): boolean {
       pieces.push(piece);
