@@ -6,6 +6,9 @@ import type { Http } from "../../core/platform";
 // Every screen shows what the server says now: no cached replies, no cookies.
 const BASE: RequestInit = { mode: "cors", cache: "no-store", credentials: "omit", redirect: "follow" };
 
+/** Bytes of a reply decoded at a time. */
+const PART = 65536;
+
 export function fetchHttp(doFetch: typeof fetch = (input, init) => fetch(input, init)): Http {
   return {
     async get(url, headers) {
@@ -25,7 +28,10 @@ export function fetchHttp(doFetch: typeof fetch = (input, init) => fetch(input, 
         for (;;) {
           const { done, value } = await reader.read();
           if (done) break;
-          yield decoder.decode(value, { stream: true });
+          // What came while the page was busy may be megabytes: decoded a part at a time, so the
+          // first records are read after a part's work.
+          for (let at = 0; at < value.length; at += PART)
+            yield decoder.decode(value.subarray(at, at + PART), { stream: true });
         }
         yield decoder.decode();
       }
