@@ -88,7 +88,8 @@ async function grow(s: Server, count: number): Promise<void> {
           ...model,
           empresa: `CLIENTE ${String(from + i).padStart(6, "0")}`,
           inicial: "C",
-          ordem: `CLIENTE ${String(from + i).padStart(6, "0")}`,
+          // After the demo's customers, in the order added.
+          ordem: 1_000_000 + from + i,
         })),
       )
       .returning("id")
