@@ -12,6 +12,9 @@
 // The backend is answered by the page's request routing, so only the app is measured.
 
 import { writeFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { loadavg } from "node:os";
 import { join } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { searchKey } from "../app/src/core/search";
@@ -20,13 +23,14 @@ import { customerLines } from "../app/src/orders/customers";
 import { alternateBuilds } from "./lib/alternate";
 import { buildApp } from "./lib/build";
 import { median, spread } from "./lib/chromium";
+import { EVENT_TIMING, interactions, resetInteractions } from "./lib/eventtiming";
 import type { Served } from "./lib/serve";
 import { BENCH_USER, benchSignIn, json } from "./lib/session";
 
 const LOTS = Number(process.env.BENCH_LOTS ?? 1000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-// BENCH_CASES=sizes,customerList (any of search, picker, customerList, sizes) measures only those.
-const CASES = new Set((process.env.BENCH_CASES ?? "search,picker,customerList,sizes").split(","));
+// BENCH_CASES=sizes,customerList (any of pickerScale, search, picker, customerList, sizes) measures only those.
+const CASES = new Set((process.env.BENCH_CASES ?? "pickerScale,search,picker,customerList,sizes").split(","));
 const SIZES = Number(process.env.BENCH_SIZES ?? 200);
 // BENCH_TRACE=<file> writes a Chromium trace of the size list's first run (its own list) to that file;
 // BENCH_TRACE_JS=1 samples the page's JavaScript too (which slows it).
@@ -42,8 +46,11 @@ interface SearchCase {
 const SEARCH_CASES: SearchCase[] = [
   { customers: 5000, slowdown: 4, goalMs: 33 },
   { customers: 50000, slowdown: 1, goalMs: 16.7 },
+  { customers: 50000, slowdown: 4, goalMs: 17 },
 ];
 const PICKER = { customers: 5000, slowdown: 4 };
+/** "Novo Pedido" over lists of these lengths, side by side in each run. */
+const PICKER_SCALE = [400, 5000, 50000];
 const LOT_SLOWDOWN = 4;
 const CUSTOMER_LIST: SearchCase = { customers: 5000, slowdown: 4, goalMs: 16 };
 // The size list does not depend on the customers; a short list keeps its way there quick.
@@ -110,8 +117,22 @@ function sizes(): Record<string, string>[] {
 
 const USER = { ...BENCH_USER, AppAddAuto: "S", ViewCost: "S" };
 
+/**
+ * The customer list comes over a socket, as from a backend, so the page reads it as it arrives (the
+ * request routing would hand it over in one piece).
+ */
+const customerReplies = new Map<number, string>();
+const customerServer = createServer((req, res) => {
+  const count = Number(new URL(req.url ?? "/", "http://x").searchParams.get("n"));
+  res.writeHead(200, { "content-type": "application/json" });
+  res.end(customerReplies.get(count) ?? "{}");
+});
+await new Promise<void>((resolve) => customerServer.listen(0, "127.0.0.1", resolve));
+const customerUrl = `http://127.0.0.1:${(customerServer.address() as AddressInfo).port}/listacli.php`;
+
 async function answer(page: Page, customerList: Record<string, string>[]): Promise<void> {
   const customerReply = JSON.stringify({ clientes: customerList });
+  customerReplies.set(customerList.length, customerReply);
   const lotReply = JSON.stringify({ info: lots() });
   const sizeReply = JSON.stringify({ info: sizes() });
   await page.route(/\.php(\?|$)/, (route) => {
@@ -120,7 +141,7 @@ async function answer(page: Page, customerList: Record<string, string>[]): Promi
       case "loga.php":
         return json(route, { members: [USER] });
       case "listacli.php":
-        return route.fulfill({ status: 200, contentType: "application/json", body: customerReply });
+        return route.continue({ url: `${customerUrl}?n=${customerList.length}` });
       case "infocli.php":
         return json(route, { info: [{ Empresa: "CLIENTE", Limite: "0", Estado: "SP", EmiteNF: "S" }] });
       case "estoque.php":
@@ -169,10 +190,13 @@ const WATCH = `(() => {
     }
     return body;
   };
-  // Made before it is needed, so the frame it times does not pay for it.
-  const channel = new MessageChannel();
+  // Made before they are needed, so the frame they time does not pay for them; one per frame waited
+  // for at once.
+  const channels = [new MessageChannel(), new MessageChannel()];
   const painted = (resolve) => {
+    const channel = channels.pop() ?? new MessageChannel();
     channel.port1.onmessage = () => {
+      channels.push(channel);
       performance.mark("shown");
       resolve(performance.now());
     };
@@ -225,22 +249,35 @@ function expected(list: Record<string, string>[]): Map<string, { count: number; 
   return out;
 }
 
-async function openPicker(page: Page, count: number): Promise<number> {
+/** "Novo Pedido": the tap to the frame with the first customers, and to the frame with the whole list. */
+async function openPicker(page: Page, count: number): Promise<{ first: number; whole: number }> {
   await page.getByRole("button", { name: "Pedidos", exact: true }).click();
-  const shown = page.evaluate(`window.__frameWhen(window.__listShows(${count}, "${customers(1)[0]?.Empresa}"))`);
+  const name = JSON.stringify(customers(1)[0]?.Empresa);
+  await page.evaluate(`(() => {
+    window.__first = window.__frameWhen(() => (document.querySelector("li[aria-setsize]")?.textContent ?? "").includes(${name}));
+    window.__whole = window.__frameWhen(window.__listShows(${count}, ${name}));
+    addEventListener("click", (e) => { window.__tapped = e.timeStamp; }, { capture: true, once: true });
+  })()`);
   await page.getByRole("button", { name: "Novo Pedido", exact: true }).click();
-  const drawn = (await shown) as number;
-  return drawn - ((await page.evaluate(`window.__replied["listacli.php"]`)) as number);
+  return (await page.evaluate(
+    "Promise.all([window.__first, window.__whole]).then(([a, b]) => ({ first: a - window.__tapped, whole: b - window.__tapped }))",
+  )) as { first: number; whole: number };
 }
 
-async function typeInSearch(page: Page, list: Record<string, string>[]): Promise<number[]> {
+/** Each keystroke: keydown to the frame with the filtered rows, and the browser's Event Timing of it. */
+async function typeInSearch(
+  page: Page,
+  list: Record<string, string>[],
+): Promise<{ frames: number[]; events: number[] }> {
   const want = expected(list);
   const box = page.getByLabel("Pesquisar");
   await box.click();
   const times: number[] = [];
+  const events: number[] = [];
   for (const word of WORDS_TYPED) {
     await box.fill("");
     await page.evaluate(`window.__frameWhen(window.__listShows(${list.length}, ""))`);
+    await resetInteractions(page);
     for (let n = 1; n <= word.length; n++) {
       const { count, first } = want.get(word.slice(0, n)) ?? { count: -1, first: "" };
       await page.evaluate(
@@ -252,8 +289,9 @@ async function typeInSearch(page: Page, list: Record<string, string>[]): Promise
       // A pause as between a person's keystrokes.
       await page.waitForTimeout(120);
     }
+    events.push(...(await interactions(page, word.length)));
   }
-  return times;
+  return { frames: times, events };
 }
 
 async function lotPicker(page: Page): Promise<number> {
@@ -270,7 +308,7 @@ async function lotPicker(page: Page): Promise<number> {
 }
 
 /** The customers section's list ("Clientes", "Meus Clientes"): its search box. */
-async function customerSection(page: Page, list: Record<string, string>[]): Promise<number[]> {
+async function customerSection(page: Page, list: Record<string, string>[]) {
   await page.getByRole("button", { name: "Clientes", exact: true }).click();
   await page.getByRole("button", { name: "Meus Clientes", exact: true }).click();
   return typeInSearch(page, list);
@@ -357,6 +395,10 @@ async function markupAlone(page: Page, markup: string): Promise<number> {
 
 interface Figures {
   search: Map<SearchCase, number[]>;
+  searchEvents: Map<SearchCase, number[]>;
+  customerListEvents: number[];
+  pickerFirst: Map<number, number[]>;
+  pickerWhole: Map<number, number[]>;
   picker: number[];
   lots: number[];
   customerList: number[];
@@ -368,6 +410,7 @@ async function session(browser: Browser, url: string, list: Record<string, strin
   const context = await browser.newContext({ viewport: { width: 400, height: 760 } });
   const page = await context.newPage();
   await page.addInitScript({ content: WATCH });
+  await page.addInitScript({ content: EVENT_TIMING });
   await answer(page, list);
   const cdp = await context.newCDPSession(page);
   await benchSignIn(page, url);
@@ -392,21 +435,36 @@ async function inSession(
 }
 
 async function runOnce(browser: Browser, served: Served, into: Figures): Promise<void> {
+  if (CASES.has("pickerScale"))
+    for (const count of PICKER_SCALE) {
+      const list = customers(count);
+      await inSession(browser, served.url, list, PICKER.slowdown, async (page) => {
+        const shown = await openPicker(page, list.length);
+        into.pickerFirst.get(count)?.push(shown.first);
+        into.pickerWhole.get(count)?.push(shown.whole);
+      });
+    }
   for (const c of SEARCH_CASES) {
     const isPicker = c.customers === PICKER.customers && c.slowdown === PICKER.slowdown;
     if (!CASES.has("search") && !(isPicker && CASES.has("picker"))) continue;
     const list = customers(c.customers);
     await inSession(browser, served.url, list, c.slowdown, async (page) => {
       const picker = await openPicker(page, list.length);
-      if (isPicker && CASES.has("picker")) into.picker.push(picker);
-      if (CASES.has("search")) into.search.get(c)?.push(...(await typeInSearch(page, list)));
+      if (isPicker && CASES.has("picker")) into.picker.push(picker.whole);
+      if (CASES.has("search")) {
+        const typed = await typeInSearch(page, list);
+        into.search.get(c)?.push(...typed.frames);
+        into.searchEvents.get(c)?.push(...typed.events);
+      }
       if (isPicker && CASES.has("picker")) into.lots.push(await lotPicker(page));
     });
   }
   const list = customers(CUSTOMER_LIST.customers);
   if (CASES.has("customerList"))
     await inSession(browser, served.url, list, CUSTOMER_LIST.slowdown, async (page) => {
-      into.customerList.push(...(await customerSection(page, list)));
+      const typed = await customerSection(page, list);
+      into.customerList.push(...typed.frames);
+      into.customerListEvents.push(...typed.events);
     });
   if (CASES.has("sizes")) {
     let markup = "";
@@ -430,10 +488,15 @@ if (AGAINST) variants.push({ name: "against", built: await buildApp({ root: join
 // BENCH_LIBRARY=0 measures the app's own list alone.
 if (process.env.BENCH_LIBRARY !== "0")
   variants.push({ name: "@tanstack/virtual-core", built: await buildApp({ replace: { "./vlist": LIBRARY_LIST } }) });
+const loadBefore = loadavg();
 const results = variants.map((v) => ({
   ...v,
   figures: {
     search: new Map(SEARCH_CASES.map((c) => [c, [] as number[]])),
+    searchEvents: new Map(SEARCH_CASES.map((c) => [c, [] as number[]])),
+    customerListEvents: [],
+    pickerFirst: new Map(PICKER_SCALE.map((n) => [n, [] as number[]])),
+    pickerWhole: new Map(PICKER_SCALE.map((n) => [n, [] as number[]])),
     picker: [],
     lots: [],
     customerList: [],
@@ -441,7 +504,11 @@ const results = variants.map((v) => ({
     sizesMarkup: [],
   } as Figures,
 }));
-await alternateBuilds(results, RUNS, (browser, served, r) => runOnce(browser, served, r.figures));
+try {
+  await alternateBuilds(results, RUNS, (browser, served, r) => runOnce(browser, served, r.figures));
+} finally {
+  customerServer.close();
+}
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 const figure = (values: number[]) => `median ${ms(median(values))} (${spread(values)}, n=${values.length})`;
@@ -457,20 +524,42 @@ function report(title: string, pick: (f: Figures) => number[]): void {
     console.log(`    ${r.name.padEnd(24)} ${figure(values)}${slower}`);
   }
 }
-console.log(`Lists in Chromium (median, with the middle half and the worst), ${RUNS} runs per list`);
-for (const c of SEARCH_CASES)
+const loadAfter = loadavg();
+console.log(
+  `Lists in Chromium (median, with the middle half and the worst), ${RUNS} runs per list (load average ${loadBefore[0]?.toFixed(1)} before, ${loadAfter[0]?.toFixed(1)} after)`,
+);
+for (const c of SEARCH_CASES) {
   report(
     `search box, ${c.customers} customers, CPU ${c.slowdown}x: keydown to the frame with the filtered rows (goal ${c.goalMs} ms)`,
     (f) => f.search.get(c) ?? [],
   );
+  report(
+    `  the same keys by the browser's Event Timing, per interaction (a key under 16 ms counts as 16)${c.slowdown === 4 && c.customers === 50000 ? " (goal median 17 ms, worst 33 ms)" : ""}`,
+    (f) => f.searchEvents.get(c) ?? [],
+  );
+}
+for (const n of PICKER_SCALE)
+  report(
+    `"Novo Pedido", ${n} customers, CPU ${PICKER.slowdown}x: the tap to the first customers painted (goal: at most 1.5 times the figure with ${PICKER_SCALE[0]})`,
+    (f) => f.pickerFirst.get(n) ?? [],
+  );
+for (const n of PICKER_SCALE)
+  report(
+    `"Novo Pedido", ${n} customers, CPU ${PICKER.slowdown}x: the tap to the whole list drawn`,
+    (f) => f.pickerWhole.get(n) ?? [],
+  );
 report(
-  `customer picker, ${PICKER.customers} customers, CPU ${PICKER.slowdown}x: reply to rows on screen`,
+  `customer picker, ${PICKER.customers} customers, CPU ${PICKER.slowdown}x: the tap to the whole list drawn`,
   (f) => f.picker,
 );
 report(`lot picker, ${LOTS} lots, CPU ${LOT_SLOWDOWN}x: reply to rows on screen`, (f) => f.lots);
 report(
   `customer list (listacli), ${CUSTOMER_LIST.customers} customers, CPU ${CUSTOMER_LIST.slowdown}x: keydown to the frame with the filtered rows (goal ${CUSTOMER_LIST.goalMs} ms)`,
   (f) => f.customerList,
+);
+report(
+  "  the same keys by the browser's Event Timing, per interaction (a key under 16 ms counts as 16)",
+  (f) => f.customerListEvents,
 );
 report(
   `catalogue size list (selcatauto), ${SIZE_CASE.sizes} sizes, CPU ${SIZE_CASE.slowdown}x: reply to rows on screen (goal ${SIZE_CASE.goalMs} ms)`,

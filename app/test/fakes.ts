@@ -56,6 +56,21 @@ export class FakeBackend {
     return { status: reply.status ?? 200, body };
   }
 
+  /** Set: replies come in two pieces where the platform reads pieces, the second once this resolves. */
+  held: Promise<void> | undefined;
+
+  async getPieces(url: string, headers: Record<string, string>) {
+    const { status, body } = await this.get(url, headers);
+    const held = this.held;
+    const half = body.length >> 1;
+    async function* pieces(): AsyncIterable<string> {
+      yield body.slice(0, half);
+      await held;
+      yield body.slice(half);
+    }
+    return { status, pieces: pieces() };
+  }
+
   async head(url: string) {
     this.probes.push(url);
     const suffix = `/${PROBE_RESOURCE}`;
@@ -172,7 +187,13 @@ export function fakePorts(options: FakePortsOptions = {}): { ports: Ports; log: 
     exited: false,
   };
   const ports: Ports = {
-    http: { get: (url, headers) => backend.get(url, headers), head: (url) => backend.head(url) },
+    http: {
+      get: (url, headers) => backend.get(url, headers),
+      head: (url) => backend.head(url),
+      ...(backend.held
+        ? { getPieces: (url: string, headers: Record<string, string>) => backend.getPieces(url, headers) }
+        : {}),
+    },
     store: memoryStore(options.store),
     credentials: memoryCredentials(options.credentials),
     sql: memorySql(),

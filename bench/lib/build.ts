@@ -49,7 +49,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<Built> {
     root,
     configFile: join(root, "vite.config.ts"),
     logLevel: "error",
-    build: { outDir: dir, emptyOutDir: true, manifest: true },
+    // BENCH_MINIFY=0 keeps the code's own names, for reading a trace's JavaScript samples.
+    build: { outDir: dir, emptyOutDir: true, manifest: true, minify: process.env.BENCH_MINIFY !== "0" },
     plugins: options.replace ? [replacing(options.replace)] : [],
   });
   const manifest = JSON.parse(readFileSync(join(dir, ".vite", "manifest.json"), "utf8")) as Manifest;

@@ -2,6 +2,7 @@
 
 import { Decimal, memberOf, needsLeadingAmp, PROBE_NUMBER, resourceUrl } from "@talvix/contract";
 import type { Http } from "./platform";
+import { recordReader } from "./streamed";
 
 /** A Decimal travels in its shortest form (7.5, 3, 0.25). */
 export type QueryValue = string | number | Decimal;
@@ -59,12 +60,17 @@ export async function sendRequest(
   sending: Sending,
   resource: string,
   query: Query,
+  arriving?: Arriving,
 ): Promise<Outcome> {
   const failed: Outcome = { kind: "failed" };
   const headers: Record<string, string> = sending.token ? { Authorization: `Bearer ${sending.token}` } : {};
   // Any other backend gets exactly the requests it always got: an extra header on a request to another
   // origin would cost a CORS preflight it may not answer.
   if (sending.keys && sending.key) headers[KEY_HEADER] = sending.key;
+  if (arriving && http.getPieces) {
+    const records = await readArriving(http.getPieces(buildUrl(server, resource, query), headers), resource, arriving);
+    return records ? { kind: "records", records } : failed;
+  }
   let reply: Awaited<ReturnType<Http["get"]>>;
   try {
     reply = await http.get(buildUrl(server, resource, query), headers);
@@ -95,9 +101,51 @@ export async function fetchRecords(
   sending: Sending,
   resource: string,
   query: Query,
+  arriving?: Arriving,
 ): Promise<Rec[] | undefined> {
-  const outcome = await sendRequest(http, server, sending, resource, query);
+  const outcome = await sendRequest(http, server, sending, resource, query, arriving);
   return outcome.kind === "records" ? outcome.records : undefined;
+}
+
+/**
+ * Told the records complete so far while a long reply arrives (every one from the first); true when
+ * it changed the screen, which is then drawn and painted before the rest is read.
+ */
+export type Arriving = (records: readonly Rec[]) => boolean | undefined;
+
+/** The most of a reply's body read before the records in it are handed on. */
+const PART = 65536;
+
+/**
+ * Resolves once a frame drawn after this task has been painted (where there are frames), else after
+ * the current task: the frame that comes first may be due before the draw asked for runs.
+ */
+const afterPaint = () =>
+  new Promise<void>((resolve) => {
+    const later = () => setTimeout(resolve, 0);
+    if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => requestAnimationFrame(later));
+    else later();
+  });
+
+/** As fetchRecords, reading the body as it arrives; the same records, or undefined, at the end. */
+async function readArriving(
+  replied: ReturnType<NonNullable<Http["getPieces"]>>,
+  resource: string,
+  arriving: Arriving,
+): Promise<Rec[] | undefined> {
+  try {
+    const { status, pieces } = await replied;
+    if (status < 200 || status >= 300) return undefined;
+    const reader = recordReader(resource);
+    // A large piece is read a part at a time, so the first records are handed on after a part's work.
+    for await (const piece of pieces)
+      for (let at = 0; at < piece.length; at += PART)
+        if (reader.push(piece.slice(at, at + PART)) && !reader.listEnded() && arriving(reader.records))
+          await afterPaint();
+    return reader.end();
+  } catch {
+    return undefined;
+  }
 }
 
 /** HEAD of the probe resource: true for a success status. */

@@ -13,6 +13,11 @@ export interface Http {
   get(url: string, headers: Record<string, string>): Promise<HttpReply>;
   /** HEAD; resolves with the status, rejects when no connection could be made. */
   head(url: string): Promise<number>;
+  /**
+   * GET with the body handed on in pieces as it arrives, where the platform can; rejects as `get`
+   * does, and the pieces reject when the connection is lost on the way.
+   */
+  getPieces?(url: string, headers: Record<string, string>): Promise<{ status: number; pieces: AsyncIterable<string> }>;
 }
 
 /** Persistent key-value store of the device; every value is text. */

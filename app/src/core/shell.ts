@@ -1,7 +1,7 @@
 // The screen shell: opening screens by name with ordered parameters, history and back,
 // the header bar and the context every screen works through. Shared by every host.
 
-import { type Outcome, probe, type Query, type Rec, sendRequest, single } from "./backend";
+import { type Arriving, type Outcome, probe, type Query, type Rec, sendRequest, single } from "./backend";
 import type { Operation } from "./operation";
 import type { PlatformName, Ports, Share, Speech, SqlDatabase } from "./platform";
 import { SessionStore, type Vars } from "./session";
@@ -72,16 +72,19 @@ export interface Ctx {
    * One request without failure handling: undefined when it failed. `op`: the write operation it
    * belongs to, whose key goes with it.
    */
-  fetch(resource: string, query: Query, op?: Operation): Promise<Rec[] | undefined>;
+  fetch(resource: string, query: Query, op?: Operation, arriving?: Arriving): Promise<Rec[] | undefined>;
   /** As fetch, telling a refusal by the backend (a client error status) from a failed request. */
-  send(resource: string, query: Query, op?: Operation): Promise<Outcome>;
+  send(resource: string, query: Query, op?: Operation, arriving?: Arriving): Promise<Outcome>;
   /**
    * One request with the common failure handling: on failure the busy indicator is hidden after
    * 500 ms and the alert is shown; then it resolves undefined, so the screen may let the user try again.
    */
-  request(resource: string, query: Query, op?: Operation): Promise<Rec[] | undefined>;
-  /** As request, but after the alert the promise never resolves: the screen sends nothing more. */
-  load(resource: string, query: Query, op?: Operation): Promise<Rec[]>;
+  request(resource: string, query: Query, op?: Operation, arriving?: Arriving): Promise<Rec[] | undefined>;
+  /**
+   * As request, but after the alert the promise never resolves: the screen sends nothing more.
+   * `arriving`: told the records complete so far while a long reply arrives, where the platform can.
+   */
+  load(resource: string, query: Query, op?: Operation, arriving?: Arriving): Promise<Rec[]>;
   /** As load, for a reply that must hold exactly one record: that record, or undefined for any other. */
   loadOne(resource: string, query: Query, op?: Operation): Promise<Rec | undefined>;
   probe(server: string): Promise<boolean>;
@@ -337,9 +340,10 @@ export function createHost(options: HostOptions): Host {
       share: (content) => live(ports.share.share(content)),
       wait,
       now: () => ports.clock.now(),
-      send: (resource, query, op) => {
+      send: (resource, query, op, arriving) => {
         const sending = { token: vars.token, keys: vars.keys, key: op?.keyFor(resource, query) };
-        const sent = sendRequest(ports.http, server, sending, resource, query);
+        const told = arriving && ((records: readonly Rec[]) => alive() && arriving(records) === true);
+        const sent = sendRequest(ports.http, server, sending, resource, query, told);
         return live(
           sent.then((outcome) => {
             if (outcome.kind === "records") op?.settled();
@@ -347,19 +351,20 @@ export function createHost(options: HostOptions): Host {
           }),
         );
       },
-      fetch: async (resource, query, op) => {
-        const outcome = await ctx.send(resource, query, op);
+      fetch: async (resource, query, op, arriving) => {
+        const outcome = await ctx.send(resource, query, op, arriving);
         return outcome.kind === "records" ? outcome.records : undefined;
       },
-      request: async (resource, query, op) => {
-        const records = await ctx.fetch(resource, query, op);
+      request: async (resource, query, op, arriving) => {
+        const records = await ctx.fetch(resource, query, op, arriving);
         if (records) return records;
         await wait(500);
         ports.busy.hide();
         await live(ports.alerts.alert(FAILURE_TEXT));
         return undefined;
       },
-      load: async (resource, query, op) => (await ctx.request(resource, query, op)) ?? new Promise<Rec[]>(() => {}),
+      load: async (resource, query, op, arriving) =>
+        (await ctx.request(resource, query, op, arriving)) ?? new Promise<Rec[]>(() => {}),
       loadOne: async (resource, query, op) => single(await ctx.load(resource, query, op)),
       probe: (address) => live(probe(ports.http, address)),
       useServer: (address) => {

@@ -96,4 +96,26 @@ describe("selclinovo", () => {
     expect(t.alerts).toEqual(["Não foi possível realizar a conexão com o Banco de Dados"]);
     expect(t.rows()).toEqual([]);
   });
+
+  it("draws the first customers of a long list while the rest arrives, then the whole list", async () => {
+    const many = Array.from({ length: 120 }, (_, i) => ({ IdCli: String(i + 1), Empresa: `CLIENTE ${i + 1}` }));
+    const backend = new FakeBackend().records("listacli.php", "clientes", many);
+    let release = () => {};
+    backend.held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const t = await startTestHost({ backend, store: signedIn() });
+    await t.open("selclinovo", { Letra: "0" });
+    // A frame for the first rows, then the rest is read.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(t.rows().length).toBe(40);
+    expect(t.rowTexts()[0]).toBe("CLIENTE 1Desconto: 0%");
+    expect(t.busy).toBe("Carregando lista de clientes");
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await t.advance(0);
+    expect(t.rows().length).toBe(120);
+    await t.advance(500);
+    expect(t.busy).toBeUndefined();
+  });
 });

@@ -7,6 +7,9 @@ import type { Node, Row } from "../core/view";
 import { screen } from "../routes";
 import { customerLines, isBlocked, listacliQuery } from "./customers";
 
+/** Customers enough for the first screenful. */
+const FIRST_ROWS = 40;
+
 export const selclinovo = screen("selclinovo", (ctx, { Letra }) => {
   const list = createSearchList(ctx, { fold: true });
 
@@ -24,8 +27,17 @@ export const selclinovo = screen("selclinovo", (ctx, { Letra }) => {
       ctx.busy("Carregando lista de clientes");
       list.setRows([]);
       ctx.changed();
-      const records = await ctx.load("listacli.php", listacliQuery(ctx, Letra));
-      list.setRows(records.map((rec): Row => ({ lines: customerLines(rec), onTap: () => choose(rec) })));
+      const rowOf = (rec: Rec): Row => ({ lines: customerLines(rec), onTap: () => choose(rec) });
+      // A long list's first customers are drawn as soon as they are here, the whole list once read.
+      let early = false;
+      const records = await ctx.load("listacli.php", listacliQuery(ctx, Letra), undefined, (arrived) => {
+        if (early || arrived.length < FIRST_ROWS) return false;
+        early = true;
+        list.setRows(arrived.slice(0, FIRST_ROWS).map(rowOf));
+        ctx.changed();
+        return true;
+      });
+      list.setRows(records.map(rowOf));
       ctx.changed();
       ctx.hideBusyAfter(500);
     },

@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import type { Engine } from "../db/database";
 import type { DB } from "../db/schema";
+import { createCustomerList } from "./customerlist";
 import { createCustomers } from "./customers";
 import { createDistribution, createGrouped } from "./grouped";
 import { createHistory } from "./history";
@@ -16,6 +17,7 @@ export function createRepositories(db: Kysely<DB>, engine: Engine) {
   const orders = createOrders(db, engine);
   return {
     customers,
+    customerList: createCustomerList(db, engine, customers),
     grouped: createGrouped(db),
     distribution: createDistribution(db),
     history: createHistory(db, engine, customers),

@@ -203,8 +203,15 @@ export interface ImpressoesTable {
   conteudo: string;
 }
 
+/** The date of a customer's last order that is not cancelled, kept by triggers on the orders (migration 011). */
+export interface ClientesUltimoTable {
+  id_cli: number;
+  data: string;
+}
+
 declare module "../db/schema" {
   interface DB {
+    clientes_ultimo: ClientesUltimoTable;
     grupos: GruposTable;
     fornecedores: FornecedoresTable;
     catalogo: CatalogoTable;

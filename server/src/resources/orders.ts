@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { LineKey, OrderType } from "../business/orders";
 import { parseDecimal } from "../business/text";
-import { type Deps, resource } from "./resource";
+import { type Deps, jsonRows, resource } from "./resource";
 import { flag, id, text } from "./validate";
 
 // Customer orders: the customer list, the order and its lines, cancelling, finalising with the empty
@@ -32,7 +32,7 @@ const refused = [{ IdPd: "0" }];
 export const releaseKeys = { codPd: id, tipo: z.enum(["N", "D", "B", "Q"]).default("N"), codUser: id };
 
 export function register(app: FastifyInstance, deps: Deps): void {
-  const { customers, orders } = deps.repos;
+  const { customers, customerList, orders } = deps.repos;
 
   resource(
     app,
@@ -50,7 +50,7 @@ export function register(app: FastifyInstance, deps: Deps): void {
     async ({ query, auth }) => {
       // "0" stands for the names that begin with a digit.
       const letter = query.cliLetra === "S" ? (/\d/.test(query.Letra) ? "0" : query.Letra.toUpperCase()) : null;
-      return customers.listFor(auth.idUser, auth.idLj, letter);
+      return jsonRows(await customerList.json(auth.idUser, auth.idLj, letter));
     },
     { member: "clientes" },
   );

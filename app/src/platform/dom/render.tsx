@@ -1,7 +1,7 @@
 // The DOM renderer: draws the host's shown screen (header bar, then its view's nodes) and the
-// device's modal layers, again whenever the host or a layer changes (once per turn of the loop).
+// device's modal layers, again whenever the host or a layer changes (once per task).
 
-import { type JSX, render } from "preact";
+import { Component, type JSX, render } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import type { PlatformName } from "../../core/platform";
 import { HEADER_LABELS, type Host, headerIcons, type Shown } from "../../core/shell";
@@ -122,16 +122,47 @@ const screenKey = (shown: Shown | undefined): number => {
   return id;
 };
 
-function Screen({ host, blocked, act }: { host: Host; blocked: boolean; act: Act }): JSX.Element {
-  const shown = host.shown;
-  let nodes: Node[] = [];
-  try {
-    nodes = shown ? shown.screen.view() : [];
-  } catch (error) {
-    console.error(error);
+/**
+ * The screen's nodes, drawn again only when the host asked (`version`): a busy indicator or an alert
+ * coming and going leaves the screen as it is.
+ */
+class ScreenNodes extends Component<{ shown: Shown | undefined; act: Act; version: number }> {
+  override shouldComponentUpdate(next: ScreenNodes["props"]): boolean {
+    return next.version !== this.props.version || next.shown !== this.props.shown;
   }
+
+  override render(): JSX.Element {
+    const { shown, act } = this.props;
+    let nodes: Node[] = [];
+    try {
+      nodes = shown ? shown.screen.view() : [];
+    } catch (error) {
+      console.error(error);
+    }
+    const keys = nodeKeys(nodes);
+    return (
+      <div class="tx-content">
+        {nodes.map((node, i) => (
+          <NodeView key={keys[i]} node={node} act={act} />
+        ))}
+      </div>
+    );
+  }
+}
+
+function Screen({
+  host,
+  blocked,
+  act,
+  version,
+}: {
+  host: Host;
+  blocked: boolean;
+  act: Act;
+  version: number;
+}): JSX.Element {
+  const shown = host.shown;
   const header = shown !== undefined && shown.screen.header !== false;
-  const keys = nodeKeys(nodes);
   const id = screenKey(shown);
   const main = useRef<HTMLElement>(null);
   // A new screen takes the focus (for keyboards and screen readers), unless one of its fields did.
@@ -159,11 +190,7 @@ function Screen({ host, blocked, act }: { host: Host; blocked: boolean; act: Act
     <div class={header ? "tx-screen tx-with-header" : "tx-screen"} inert={blocked}>
       {header ? <HeaderBar host={host} act={act} /> : null}
       <main ref={main} key={id} class="tx-scroll" tabIndex={-1} data-screen={shown?.entry.name}>
-        <div class="tx-content">
-          {nodes.map((node, i) => (
-            <NodeView key={keys[i]} node={node} act={act} />
-          ))}
-        </div>
+        <ScreenNodes shown={shown} act={act} version={version} />
       </main>
     </div>
   );
@@ -181,6 +208,9 @@ export function createRenderer(root: HTMLElement, overlays: Overlays, platform: 
   let queued = false;
   root.classList.add(platform === "iOS" ? "tx-ios" : "tx-android");
 
+  // Bumped whenever the screen may have changed: the host asked, or the user acted on it.
+  let version = 0;
+
   const act: Act = (handler) => {
     try {
       handler();
@@ -196,20 +226,31 @@ export function createRenderer(root: HTMLElement, overlays: Overlays, platform: 
     const state = overlays.state();
     render(
       <>
-        <Screen host={host} blocked={overlays.blocking()} act={act} />
+        <Screen host={host} blocked={overlays.blocking()} act={act} version={version} />
         <Layers state={state} />
       </>,
       root,
     );
   };
 
-  function schedule(): void {
+  // A draw waits for the end of the task: a reply settles through several promise steps before the
+  // screen has taken it, and a draw between them would draw the screen twice for that one reply.
+  const channel = new MessageChannel();
+  channel.port1.onmessage = draw;
+
+  /** A draw of the modal layers alone. */
+  function scheduleLayers(): void {
     if (queued) return;
     queued = true;
-    queueMicrotask(draw);
+    channel.port2.postMessage(null);
   }
 
-  overlays.subscribe(schedule);
+  function schedule(): void {
+    version++;
+    scheduleLayers();
+  }
+
+  overlays.subscribe(scheduleLayers);
   return {
     schedule,
     attach(h) {

@@ -43,6 +43,7 @@ export async function listCustomers(
 ): Promise<ListedCustomer[]> {
   const rows = await exec
     .selectFrom("clientes as c")
+    .leftJoin("clientes_ultimo as u", "u.id_cli", "c.id")
     .select([
       "c.id",
       "c.empresa",
@@ -50,7 +51,8 @@ export async function listCustomers(
       "c.desconto",
       "c.bloqueado",
       "c.ultima_compra",
-      (eb) => lastKeptOrder(eb).as("ultimo"),
+      // The last order's date as the orders' triggers keep it (migration 011), not a lookup per customer.
+      "u.data as ultimo",
     ])
     .where("c.id_lj", "=", idLj)
     .where((eb) => worksWith(eb, idUser))

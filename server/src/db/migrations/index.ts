@@ -9,6 +9,7 @@ import * as m007 from "./007_compras_desconto";
 import * as m008 from "./008_pedidos_grupo";
 import * as m009 from "./009_idempotencia";
 import * as m010 from "./010_esperas";
+import * as m011 from "./011_clientes_ultimo";
 
 /** Every schema migration, in order. A new one is one import and one entry. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   "008_pedidos_grupo": m008,
   "009_idempotencia": m009,
   "010_esperas": m010,
+  "011_clientes_ultimo": m011,
 };
