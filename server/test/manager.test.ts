@@ -94,6 +94,40 @@ describe("the manager's branch", () => {
     expect(orders.filter((o) => o.IdVend === "1").map(({ IdVend: _i, Vendedor: _v, ...o }) => o)).toEqual(own);
   });
 
+  it("pedlistfil.php leaves out the store orders of a grouped order, which are changed through it", async () => {
+    const s = server();
+    const group = await s.db
+      .selectFrom("grupos_clientes")
+      .select("id")
+      .where("id_lj", "=", 1)
+      .executeTakeFirstOrThrow();
+    const grouped = await s.db
+      .insertInto("pedidos_grp")
+      .values({
+        id_lj: 1,
+        id_fil: 1,
+        id_cli_g: group.id,
+        id_user: 1,
+        data: `${DAY} 13:00:00`,
+        data_lib: null,
+        data_canc: null,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const cust = await buyer(s.db);
+    const store = await order(s, { idUser: 1, idFil: 1 }, cust, "13:00:00", []);
+    await s.db.insertInto("pedidos_grp_lojas").values({ id_pd_g: grouped.id, id_pd: store, id_cli: cust }).execute();
+    try {
+      const listed = await rows(`/pedlistfil.php?codUser=3&codFil=1&diaPd=${DIA}`, carlos);
+      expect(listed.map((o) => o.IdPd)).not.toContain(String(store));
+      expect(listed).toHaveLength(4);
+    } finally {
+      await s.db.deleteFrom("pedidos_grp_lojas").where("id_pd", "=", store).execute();
+      await s.db.deleteFrom("pedidos").where("id", "=", store).execute();
+      await s.db.deleteFrom("pedidos_grp").where("id", "=", grouped.id).execute();
+    }
+  });
+
   it("peddaysfil.php: the branch's days, the day of any salesperson's order among them", async () => {
     const pages: Rec[] = [];
     for (let page = 0; page < 100; page++) {

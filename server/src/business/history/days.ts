@@ -51,7 +51,10 @@ function dayOrderRecord(r: {
   };
 }
 
-/** The day's orders of every salesperson of the manager's branch, each with the taker's name; none for anyone else. */
+/**
+ * The day's single orders of every salesperson of the manager's branch, each with the taker's name;
+ * none for anyone else.
+ */
 export async function branchDayOrders(exec: Kysely<DB>, actor: Actor, dia: number): Promise<Record<string, string>[]> {
   if (!(await isManager(exec, actor))) return [];
   const rows = await exec
@@ -71,6 +74,8 @@ export async function branchDayOrders(exec: Kysely<DB>, actor: Actor, dia: numbe
       "u.nome",
     ])
     .where(takenOn({ column: "p.id_fil", value: actor.idFil }, actor.idLj, dia))
+    // As in a salesperson's list: a grouped order's store orders are changed through it, not here.
+    .where(singleOrder())
     .orderBy("p.id")
     .execute();
   return rows.map((r) => ({ ...dayOrderRecord(r), IdVend: String(r.id_user), Vendedor: r.nome }));
