@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { dateTimeText } from "../src/business/text";
 import { q, type Rec, rows, type TestServer, useTestServer } from "./helpers";
+import { saleLots } from "./lots";
 
 // Crates held, as the voucher customer list, the crate list, the quantity picker and the voucher's
 // own check count them: one rule, whatever the screen.
@@ -122,5 +123,48 @@ describe("crates held", () => {
     expect(await rows(s, `/qtdecx.php?${q({ codFil: 1, codCat: crateType, codPd: 0, codCli: idCli })}`, maria)).toEqual(
       [],
     );
+  });
+});
+
+describe("the empty crates put on an order", () => {
+  it("are the crates still held: what vouchers took stays off the order, and every screen agrees after", async () => {
+    const s = server();
+    const { idCli } = await holder(s, "CAIXAS NO PEDIDO LTDA", 7, 0);
+    expect(Number((await rows(s, voucher(idCli, 0, 2), maria))[0]?.IdVl)).toBeGreaterThan(0);
+    const [lot] = await saleLots(s.db).select("l.id").orderBy("l.id").execute();
+    const [added] = await rows(
+      s,
+      `/additem.php?${q({ codPd: 0, codCli: idCli, codFil: 1, codUser: 1, codCpIt: lot?.id ?? 0, itQtde: 1, itVal: "5", itCom: "0" })}`,
+      maria,
+    );
+    const idPd = Number(added?.IdPd);
+    expect(idPd).toBeGreaterThan(0);
+    const fin = await rows(s, `/finaliza.php?${q({ codPd: idPd, numPedCli: "0", tipo: "N", codUser: 1 })}`, maria);
+    expect(fin).toEqual([{ IdPd: String(idPd), AddEmb: "S" }]);
+    expect(await rows(s, `/addemb.php?${q({ codPd: idPd, codCli: idCli, codUser: 1, codFil: 1 })}`, maria)).toEqual([
+      { IdPd: String(idPd) },
+    ]);
+    const lines = (await rows(s, `/peditem.php?codPd=${idPd}`, maria)).filter((i) => i.Caixa === "S");
+    expect(lines.reduce((n, i) => n + Number(i.Qtde), 0)).toBe(5);
+    const after = await seen(s, idCli, idPd);
+    expect(after.list).toBe("5 caixas");
+    expect(after.perOrder).toEqual([[String(idPd), "5"]]);
+    expect(after.picker).toEqual(["5", "5"]);
+  });
+
+  it("are not offered when vouchers took every loose crate", async () => {
+    const s = server();
+    const { idCli } = await holder(s, "CAIXAS JA EM VALE LTDA", 3, 0);
+    expect(Number((await rows(s, voucher(idCli, 0, 3), maria))[0]?.IdVl)).toBeGreaterThan(0);
+    const [lot] = await saleLots(s.db).select("l.id").orderBy("l.id").execute();
+    const [added] = await rows(
+      s,
+      `/additem.php?${q({ codPd: 0, codCli: idCli, codFil: 1, codUser: 1, codCpIt: lot?.id ?? 0, itQtde: 1, itVal: "5", itCom: "0" })}`,
+      maria,
+    );
+    const idPd = Number(added?.IdPd);
+    const fin = await rows(s, `/finaliza.php?${q({ codPd: idPd, numPedCli: "0", tipo: "N", codUser: 1 })}`, maria);
+    expect(fin).toEqual([{ IdPd: String(idPd), AddEmb: "N" }]);
+    expect(await rows(s, `/addemb.php?${q({ codPd: idPd, codCli: idCli, codUser: 1, codFil: 1 })}`, maria)).toEqual([]);
   });
 });

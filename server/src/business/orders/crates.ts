@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import type { DB } from "../../db/schema";
 import { type Actor, orderAccess, singleOrder } from "../access";
+import { cratesHeld } from "../vouchers/held";
 import { Refused } from "./change";
 import { addToLine } from "./steps";
 
@@ -32,18 +33,27 @@ export async function fileCrates(trx: Kysely<DB>, idCli: number, idCat: number, 
   }
 }
 
-/** How many loose crates of the store's crate group the customer holds. */
-export async function looseCrates(trx: Kysely<DB>, idCli: number, idLj: number, idGrp: number): Promise<number> {
-  const row = await trx
+/** The loose crates (filed under no order) of the store's crate group that the customer has, by type. */
+function looseRows(trx: Kysely<DB>, idCli: number, idLj: number, idGrp: number) {
+  return trx
     .selectFrom("clientes_caixas as cc")
     .innerJoin("catalogo as cat", "cat.id", "cc.id_cat")
-    .select((eb) => eb.fn.sum<number | string | null>("cc.qtde").as("n"))
+    .select(["cc.id", "cc.id_cat", "cat.price"])
     .where("cc.id_cli", "=", idCli)
     .where("cc.id_pd", "=", 0)
+    .where("cc.qtde", ">", 0)
     .where("cat.id_grp", "=", idGrp)
     .where("cat.id_lj", "=", idLj)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+    .orderBy("cc.id_cat")
+    .orderBy("cc.id");
+}
+
+/** How many loose crates of the store's crate group the customer still holds: filed, less what vouchers took. */
+export async function looseCrates(trx: Kysely<DB>, idCli: number, idLj: number, idGrp: number): Promise<number> {
+  const rows = await looseRows(trx, idCli, idLj, idGrp).execute();
+  if (rows.length === 0) return 0;
+  const held = await cratesHeld(trx, { idCli });
+  return rows.reduce((n, r) => n + held.filedUnder(idCli, r.id_cat, 0), 0);
 }
 
 /** Claims an open or released single order taken in the app, for its crates; false when not the actor's. */
@@ -84,33 +94,28 @@ export async function addCrates(trx: Kysely<DB>, idPd: number, idCli: number, ac
   const crates = await crateSettings(trx, actor.idLj);
   if (!crates) throw new Refused();
   // In crate order, as a cancellation gives them back, so the two never wait on each other.
-  const loose = await trx
-    .selectFrom("clientes_caixas as cc")
-    .innerJoin("catalogo as cat", "cat.id", "cc.id_cat")
-    .select(["cc.id", "cc.id_cat", "cat.price"])
-    .where("cc.id_cli", "=", idCli)
-    .where("cc.id_pd", "=", 0)
-    .where("cc.qtde", ">", 0)
-    .where("cat.id_grp", "=", crates.idGrp)
-    .where("cat.id_lj", "=", actor.idLj)
-    .orderBy("cc.id_cat")
-    .orderBy("cc.id")
-    .execute();
+  const loose = await looseRows(trx, idCli, actor.idLj, crates.idGrp).execute();
+  // What the customer still holds of each type: the crates vouchers took stay where they were filed.
+  const held = await cratesHeld(trx, { idCli });
   let added = 0;
   for (const crate of loose) {
+    const qtde = held.filedUnder(idCli, crate.id_cat, 0);
+    if (qtde <= 0) continue;
     const lot = await crateLot(trx, actor.idFil, crate.id_cat, crates.idFor);
     if (!lot) continue;
-    // Taken with a conditional delete, so two requests cannot move the same crates twice.
+    // Taken with a conditional update, so two requests cannot move the same crates twice.
     const taken = await trx
-      .deleteFrom("clientes_caixas")
+      .updateTable("clientes_caixas")
+      .set((eb) => ({ qtde: eb("qtde", "-", qtde) }))
       .where("id", "=", crate.id)
       .where("id_pd", "=", 0)
-      .returning("qtde")
+      .where("qtde", ">=", qtde)
       .executeTakeFirst();
-    if (!taken || taken.qtde <= 0) continue;
+    if (Number(taken.numUpdatedRows) !== 1) continue;
+    await trx.deleteFrom("clientes_caixas").where("id", "=", crate.id).where("qtde", "=", 0).execute();
     await addToLine(trx, idPd, {
       idCpIt: lot.id,
-      qtde: taken.qtde,
+      qtde,
       valUn: String(crate.price),
       comissao: "0",
       custoUn: lot.val_un,
@@ -118,8 +123,8 @@ export async function addCrates(trx: Kysely<DB>, idPd: number, idCli: number, ac
       tipoEmb: "ND",
       caixa: "S",
     });
-    await fileCrates(trx, idCli, crate.id_cat, idPd, taken.qtde);
-    added += taken.qtde;
+    await fileCrates(trx, idCli, crate.id_cat, idPd, qtde);
+    added += qtde;
   }
   if (added === 0) throw new Refused();
   return idPd;
