@@ -214,7 +214,8 @@ export const repetirped = screen("repetirped", (ctx, { IdCli: idCli, IdPdAnt: id
         label: `Lote do item ${n}`,
         options: l.lots.map((x) => ({
           value: text(x.rec, "IdCpIt"),
-          text: `Lote ${text(x.rec, "IdCpIt")} :: ${text(x.rec, "Qtde")} ${text(x.rec, "Unidade")} :: Preço ${twoDec(x.price)}`,
+          // Named as the order editor names its lines' lots: lot and purchase invoice.
+          text: `Lote ${text(x.rec, "IdCpIt")}-${text(x.rec, "IdCpNF")} :: ${text(x.rec, "Qtde")} ${text(x.rec, "Unidade")} :: Preço ${twoDec(x.price)}`,
         })),
         value: l.lot,
         onChange: (v) => {
