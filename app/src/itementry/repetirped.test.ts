@@ -118,6 +118,7 @@ describe("repetirped", () => {
     ]);
     // Lot 55 of the last order is sold out: the other GRANDE lot serves, with the last quantity and value.
     expect(t.choice("Lote do item 1").options.map((o) => o.value)).toEqual(["56"]);
+    expect(t.choice("Lote do item 1").options[0]?.text).toMatch(/^Lote 56-9 :: /);
     expect(t.choice("Quantidade do item 1").value).toBe("3");
     expect(t.field("Valor Unitário do item 1").value).toBe("12.5");
     // 50 boxes last time, 20 today: the quantity is what the lot has.
