@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   const platform = ports.device.platform();
   setupIonic(platform, navigator.webdriver === true);
 
-  const renderer = createRenderer(root, overlays, platform);
+  const renderer = createRenderer(root, overlays, platform, { still: navigator.webdriver === true });
   let history: HistoryBinding | undefined;
   const host = createHost({
     ports,

@@ -6,6 +6,8 @@ export interface StyledSpan {
   text: string;
   bold?: boolean;
   colour?: Colour;
+  /** A state said as a badge (its text in a pill); the colour only helps. */
+  badge?: boolean;
 }
 
 export type Span = string | StyledSpan;
@@ -69,6 +71,8 @@ export interface View {
 export const bold = (text: string, colour?: Colour): StyledSpan =>
   colour ? { text, bold: true, colour } : { text, bold: true };
 export const coloured = (text: string, colour: Colour): StyledSpan => ({ text, colour });
+export const badge = (text: string, colour?: Colour): StyledSpan =>
+  colour ? { text, colour, badge: true } : { text, badge: true };
 
 export function spanText(span: Span): string {
   return typeof span === "string" ? span : span.text;

@@ -8,7 +8,7 @@ import { dec, field, num, type Rec, single, text } from "../core/backend";
 import { positive } from "../core/session";
 import { backendDateText, categorySizeLine, lotReference, orderNumber, toPtBr, totalsLine, twoDec } from "../core/text";
 import { bold, type Line, NBSP, type Node, type Row, type Span } from "../core/view";
-import { orderStateText } from "../history/pedlist";
+import { orderStateLine } from "../history/pedlist";
 import { itemTotals } from "../orders/totals";
 import { screen } from "../routes";
 import { crateQuery, crateSpans } from "../vouchers/crates";
@@ -103,7 +103,7 @@ export const cliente = screen("cliente", (ctx, { IdCli: idCli }) => {
     lastOrder = [
       [`Pedido Nº: ${orderNumber(text(rec, "IdPd"))} Requisição Nº ${text(rec, "NumReq")}`],
       [`Data: ${backendDateText(field(rec, "Data"), true)}`],
-      [orderStateText(rec, "Pedido em Aberto (via Tablet)")],
+      orderStateLine(rec, "Pedido em Aberto (via Tablet)"),
     ];
     return text(rec, "IdPd");
   };

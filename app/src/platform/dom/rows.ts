@@ -9,7 +9,7 @@ export function sameLine(a: Line, b: Line): boolean {
     const y = b[i] as Span;
     if (x === y) continue;
     if (typeof x === "string" || typeof y === "string") return false;
-    if (x.text !== y.text || x.bold !== y.bold || x.colour !== y.colour) return false;
+    if (x.text !== y.text || x.bold !== y.bold || x.colour !== y.colour || x.badge !== y.badge) return false;
   }
   return true;
 }
