@@ -52,6 +52,8 @@ async function main(): Promise<void> {
         look,
         context: { viewport: VIEWPORT[look], deviceScaleFactor: 2, colorScheme: "light" },
         async visit(page, reached) {
+          // No row under the pointer: the shots show rows at rest.
+          await page.mouse.move(-1, -1);
           for (const scheme of SCHEMES) {
             await page.emulateMedia({ colorScheme: scheme });
             await page.waitForTimeout(60);

@@ -42,8 +42,10 @@ export interface WalkOptions {
   context?: Parameters<Browser["newContext"]>[0];
 }
 
-/** Taps that change who is signed in or leave the app. */
-const SKIPPED = /^(Logoff|Sair)$/i;
+/** Taps that change who is signed in, leave the app or throw away what the walk built on. */
+const SKIPPED = /^(Logoff|Sair|Cancelar Pedido)$/i;
+/** Screens walked in a row that an earlier user walked already, before a later user turns back. */
+const KNOWN_RUN = 3;
 const MAX_DEPTH = 14;
 
 /** The demo users, each showing screens the others do not (see README, Demo users). */
@@ -104,19 +106,22 @@ async function stepsOf(page: Page, screen: string): Promise<Step[]> {
     });
     return { buttons, rows };
   });
-  const steps: Step[] = [];
+  // Rows first: a button may change what the rows lead to (an order sent has no rows to open).
+  const steps: Step[] = found.rows.map((r): Step => ({ screen, kind: "row", ...r }));
   const hasForm = await page.locator("main select, main ion-input:not([type=search])").count();
   for (const label of found.buttons) {
     if (SKIPPED.test(label)) continue;
     steps.push(hasForm ? { screen, kind: "form", label } : { screen, kind: "button", label });
   }
-  for (const r of found.rows) steps.push({ screen, kind: "row", ...r });
   return steps;
 }
 
-/** What a screen offers, in short: a screen is walked again when it offers something new. */
-const signature = (screen: string, steps: readonly Step[]) =>
-  `${screen}|${steps.map((s) => (s.kind === "row" ? `row${s.list}` : s.label)).join("|")}`;
+/**
+ * What a screen offers, in short, and the button that led to it: a screen is walked again when it
+ * offers something new or is opened by another entry (the same day list for daily and counted stock).
+ */
+const signature = (screen: string, steps: readonly Step[], entry: Step | undefined) =>
+  `${screen}<${entry && entry.kind !== "row" ? entry.label : ""}|${steps.map((s) => (s.kind === "row" ? `row${s.list}` : s.label)).join("|")}`;
 
 const describe = (s: Step) => (s.kind === "row" ? `row ${s.index + 1} (${s.text})` : `"${s.label}"`);
 
@@ -193,13 +198,14 @@ async function signIn(
 export async function walkScreens(options: WalkOptions): Promise<WalkResult> {
   const seen = new Set<string>();
   const reached: Reached[] = [];
-  // What a screen offers is walked once, whoever is signed in: later users walk only what is theirs.
-  const explored = new Set<string>();
+  // What earlier users walked: a later user turns back after a few such screens in a row.
+  const earlier = new Set<string>();
   for (const user of options.users ?? WALK_USERS) {
     // A fresh profile per sign-in: the demo user 1 signs in by itself on a profile that knows it.
     let context = await options.browser.newContext(options.context);
     try {
       let page = await signIn(context, options, user, seen, reached);
+      const explored = new Set<string>();
 
       /** Brings the page to the end of these steps, from a fresh sign-in if going back does not. */
       const returnTo = async (path: readonly Step[], screen: string): Promise<boolean> => {
@@ -213,7 +219,7 @@ export async function walkScreens(options: WalkOptions): Promise<WalkResult> {
         return (await screenOf(page)) === screen;
       };
 
-      const walk = async (path: Step[]): Promise<void> => {
+      const walk = async (path: Step[], knownRun: number): Promise<void> => {
         const screen = await screenOf(page);
         if (!screen) return;
         const steps = await stepsOf(page, screen);
@@ -223,9 +229,11 @@ export async function walkScreens(options: WalkOptions): Promise<WalkResult> {
           reached.push(r);
           await options.visit(page, r);
         }
-        const sig = signature(screen, steps);
+        const sig = signature(screen, steps, path.at(-1));
         if (explored.has(sig) || path.length >= MAX_DEPTH) return;
         explored.add(sig);
+        const run = earlier.has(sig) ? knownRun + 1 : 0;
+        if (run > KNOWN_RUN) return;
         for (const step of steps) {
           if (!(await take(page, step))) {
             if ((await screenOf(page)) !== screen && !(await returnTo(path, screen))) return;
@@ -233,11 +241,12 @@ export async function walkScreens(options: WalkOptions): Promise<WalkResult> {
           }
           const now = await screenOf(page);
           if (now === screen && step.kind !== "row") continue;
-          await walk([...path, step]);
+          await walk([...path, step], run);
           if (!(await returnTo(path, screen))) return;
         }
       };
-      await walk([]);
+      await walk([], 0);
+      for (const sig of explored) earlier.add(sig);
     } finally {
       await context.close();
     }
