@@ -214,7 +214,7 @@ function Screen({ host, blocked, act }: { host: Host; blocked: boolean; act: Act
         ref={main}
         key={id}
         class={direction.current.back ? "tx-scroll tx-back" : "tx-scroll"}
-        // In the tab order: a screen of text alone (a daily summary) scrolls by the keyboard too.
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a screen of text alone (a daily summary) must scroll by the keyboard too
         tabIndex={0}
         data-screen={shown?.entry.name}
       >
