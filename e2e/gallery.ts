@@ -45,7 +45,8 @@ async function main(): Promise<void> {
   const shots = new Map<string, { look: Look; reached: Reached }[]>();
   const unreachedBy = new Map<Look, string[]>();
   try {
-    for (const look of LOOKS) {
+    // Both looks side by side, as the walk's users are: the app's own waits make up most of a walk.
+    const walkLook = async (look: Look) => {
       const result = await walkScreens({
         browser,
         baseURL: server.url.replace(/\/$/, ""),
@@ -67,7 +68,8 @@ async function main(): Promise<void> {
         },
       });
       unreachedBy.set(look, result.unreached);
-    }
+    };
+    await Promise.all(LOOKS.map(walkLook));
   } finally {
     await browser.close();
     await server.stop();

@@ -36,7 +36,7 @@ export interface WalkOptions {
   look: Look;
   /** Called once per screen, with the screen on the page and settled. */
   visit(page: Page, screen: Reached): Promise<void>;
-  /** Demo users walked, in turn; a screen is visited as the first that reaches it. */
+  /** Demo users walked, side by side; a screen is visited as the first that reaches it. */
   users?: readonly string[];
   /** Extra context options (viewport, colour scheme). */
   context?: Parameters<Browser["newContext"]>[0];
@@ -44,8 +44,6 @@ export interface WalkOptions {
 
 /** Taps that change who is signed in, leave the app or throw away what the walk built on. */
 const SKIPPED = /^(Logoff|Sair|Cancelar Pedido)$/i;
-/** Screens walked in a row that an earlier user walked already, before a later user turns back. */
-const KNOWN_RUN = 3;
 const MAX_DEPTH = 14;
 
 /** The demo users, each showing screens the others do not (see README, Demo users). */
@@ -194,13 +192,14 @@ async function signIn(
   return page;
 }
 
-/** Walks every screen reachable by tapping, as each user in turn, calling `visit` once per screen. */
+/**
+ * Walks every screen reachable by tapping, as each user at once (each in a profile of its own), calling
+ * `visit` once per screen, for the first user that reaches it.
+ */
 export async function walkScreens(options: WalkOptions): Promise<WalkResult> {
   const seen = new Set<string>();
   const reached: Reached[] = [];
-  // What earlier users walked: a later user turns back after a few such screens in a row.
-  const earlier = new Set<string>();
-  for (const user of options.users ?? WALK_USERS) {
+  const walkAs = async (user: string) => {
     // A fresh profile per sign-in: the demo user 1 signs in by itself on a profile that knows it.
     let context = await options.browser.newContext(options.context);
     try {
@@ -219,7 +218,7 @@ export async function walkScreens(options: WalkOptions): Promise<WalkResult> {
         return (await screenOf(page)) === screen;
       };
 
-      const walk = async (path: Step[], knownRun: number): Promise<void> => {
+      const walk = async (path: Step[]): Promise<void> => {
         const screen = await screenOf(page);
         if (!screen) return;
         const steps = await stepsOf(page, screen);
@@ -232,8 +231,6 @@ export async function walkScreens(options: WalkOptions): Promise<WalkResult> {
         const sig = signature(screen, steps, path.at(-1));
         if (explored.has(sig) || path.length >= MAX_DEPTH) return;
         explored.add(sig);
-        const run = earlier.has(sig) ? knownRun + 1 : 0;
-        if (run > KNOWN_RUN) return;
         for (const step of steps) {
           if (!(await take(page, step))) {
             if ((await screenOf(page)) !== screen && !(await returnTo(path, screen))) return;
@@ -241,16 +238,16 @@ export async function walkScreens(options: WalkOptions): Promise<WalkResult> {
           }
           const now = await screenOf(page);
           if (now === screen && step.kind !== "row") continue;
-          await walk([...path, step], run);
+          await walk([...path, step]);
           if (!(await returnTo(path, screen))) return;
         }
       };
-      await walk([], 0);
-      for (const sig of explored) earlier.add(sig);
+      await walk([]);
     } finally {
       await context.close();
     }
-  }
+  };
+  await Promise.all((options.users ?? WALK_USERS).map(walkAs));
   const names = new Set(reached.map((r) => r.name));
   return { reached, unreached: Object.keys(ROUTES).filter((n) => !names.has(n)) };
 }
