@@ -74,6 +74,8 @@ for (const look of ["android", "ios"] as const) {
         async visit(page, screen) {
           for (const colorScheme of ["light", "dark"] as const) {
             await page.emulateMedia({ colorScheme });
+            // Ionic's items fade to the new colours: contrast is judged once they are there.
+            await page.waitForTimeout(300);
             for (const v of await violations(page)) found.push(`${screen.name} (${colorScheme}): ${v}`);
           }
           await page.emulateMedia({ colorScheme: "light" });

@@ -57,7 +57,8 @@ async function main(): Promise<void> {
           await page.mouse.move(-1, -1);
           for (const scheme of SCHEMES) {
             await page.emulateMedia({ colorScheme: scheme });
-            await page.waitForTimeout(60);
+            // Ionic's items fade to the new colours.
+            await page.waitForTimeout(350);
             await page.screenshot({ path: join(OUT, `${reached.name}-${look}-${scheme}.png`) });
           }
           await page.emulateMedia({ colorScheme: "light" });

@@ -115,11 +115,14 @@ async function stepsOf(page: Page, screen: string): Promise<Step[]> {
 }
 
 /**
- * What a screen offers, in short, and the button that led to it: a screen is walked again when it
- * offers something new or is opened by another entry (the same day list for daily and counted stock).
+ * What a screen offers, in short, and the last button on the way to it: a screen is walked again when
+ * it offers something new or is reached through another button (the same day and store lists lead to
+ * the daily stock or to the counted stock, by the menu's button).
  */
-const signature = (screen: string, steps: readonly Step[], entry: Step | undefined) =>
-  `${screen}<${entry && entry.kind !== "row" ? entry.label : ""}|${steps.map((s) => (s.kind === "row" ? `row${s.list}` : s.label)).join("|")}`;
+function signature(screen: string, steps: readonly Step[], path: readonly Step[]): string {
+  const button = [...path].reverse().find((s) => s.kind !== "row");
+  return `${screen}<${button && "label" in button ? button.label : ""}|${steps.map((s) => (s.kind === "row" ? `row${s.list}` : s.label)).join("|")}`;
+}
 
 const describe = (s: Step) => (s.kind === "row" ? `row ${s.index + 1} (${s.text})` : `"${s.label}"`);
 
@@ -228,7 +231,7 @@ export async function walkScreens(options: WalkOptions): Promise<WalkResult> {
           reached.push(r);
           await options.visit(page, r);
         }
-        const sig = signature(screen, steps, path.at(-1));
+        const sig = signature(screen, steps, path);
         if (explored.has(sig) || path.length >= MAX_DEPTH) return;
         explored.add(sig);
         for (const step of steps) {

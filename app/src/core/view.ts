@@ -22,6 +22,8 @@ export interface Row {
   title?: string;
   /** Lines centred in the row (the day lists). */
   centred?: boolean;
+  /** A label and its figure (a summary's row): drawn side by side, the figure right-aligned. */
+  figure?: boolean;
 }
 
 export interface Option {

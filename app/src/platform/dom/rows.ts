@@ -21,7 +21,12 @@ export function sameRows(a: readonly Row[], b: readonly Row[]): boolean {
     const x = a[i] as Row;
     const y = b[i] as Row;
     if (x === y) continue;
-    if (x.title !== y.title || x.centred !== y.centred || (x.onTap === undefined) !== (y.onTap === undefined))
+    if (
+      x.title !== y.title ||
+      x.centred !== y.centred ||
+      x.figure !== y.figure ||
+      (x.onTap === undefined) !== (y.onTap === undefined)
+    )
       return false;
     if (x.lines.length !== y.lines.length) return false;
     for (let j = 0; j < x.lines.length; j++) if (!sameLine(x.lines[j] ?? [], y.lines[j] ?? [])) return false;

@@ -130,7 +130,7 @@ export function drawRow({ row, index, count, act, key = index, ref }: DrawnRow) 
       key={key}
       {...(ref ? { ref } : {})}
       data-index={index}
-      class={row.centred ? "tx-row tx-centred" : "tx-row"}
+      class={row.centred ? "tx-row tx-centred" : row.figure ? "tx-row tx-figure" : "tx-row"}
       title={row.title}
       aria-posinset={index + 1}
       aria-setsize={count}
