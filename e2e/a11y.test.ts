@@ -76,7 +76,10 @@ for (const look of ["android", "ios"] as const) {
             await page.emulateMedia({ colorScheme });
             // Ionic's items fade to the new colours: contrast is judged once they are there.
             await page.waitForTimeout(300);
-            for (const v of await violations(page)) found.push(`${screen.name} (${colorScheme}): ${v}`);
+            for (const v of await violations(page)) {
+              found.push(`${screen.name} (${colorScheme}): ${v}`);
+              console.log(`${look} ${found.at(-1)}`);
+            }
           }
           await page.emulateMedia({ colorScheme: "light" });
         },

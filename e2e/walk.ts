@@ -55,55 +55,73 @@ export const WALK_USERS = ["1", "2", "3", "5"] as const;
  */
 export const NOT_REACHED: Readonly<Record<string, string>> = {};
 
+/** Reads the page; a tap that reloaded the app (its update, a new profile) reads as nothing yet. */
+async function read<T>(page: Page, fn: () => T, otherwise: T): Promise<T> {
+  try {
+    return await page.evaluate(fn);
+  } catch {
+    await page.waitForLoadState().catch(() => undefined);
+    return otherwise;
+  }
+}
+
 const screenOf = (page: Page) =>
-  page.evaluate(() => document.querySelector("main[data-screen]")?.getAttribute("data-screen") ?? "");
+  read(page, () => document.querySelector("main[data-screen]")?.getAttribute("data-screen") ?? "", "");
 
 /** Waits until no busy indicator is up and the page has been quiet a moment; dismisses alerts. */
 async function settle(page: Page): Promise<void> {
   for (let round = 0; round < 40; round++) {
     await page.waitForTimeout(round === 0 ? 120 : 80);
-    const state = await page.evaluate(() => ({
-      busy: document.querySelector(".tx-busy.tx-on") !== null,
-      alert: document.querySelector("[role=alertdialog]") !== null,
-    }));
+    const state = await read(
+      page,
+      () => ({
+        busy: document.querySelector(".tx-busy.tx-on") !== null,
+        alert: document.querySelector("[role=alertdialog]") !== null,
+      }),
+      { busy: true, alert: false },
+    );
     if (state.busy) continue;
     if (state.alert) {
       const dialog = page.getByRole("alertdialog");
       // A question is answered no: the walk only looks.
       const no = dialog.getByRole("button", { name: /^(NÃO|Não|Cancelar)$/ });
-      if (await no.count()) await no.first().click();
-      else await dialog.getByRole("button").first().click();
+      const button = (await no.count()) ? no.first() : dialog.getByRole("button").first();
+      await button.click({ timeout: 5000 }).catch(() => undefined);
       continue;
     }
     // Once more after a quiet moment: a screen may ask again after a wait.
     await page.waitForTimeout(150);
-    const again = await page.evaluate(() => document.querySelector(".tx-busy.tx-on, [role=alertdialog]") !== null);
+    const again = await read(page, () => document.querySelector(".tx-busy.tx-on, [role=alertdialog]") !== null, true);
     if (!again) return;
   }
 }
 
 /** The taps the shown screen offers: its buttons, and the first and last row of each list. */
 async function stepsOf(page: Page, screen: string): Promise<Step[]> {
-  const found = await page.evaluate(() => {
-    const main = document.querySelector("main[data-screen]");
-    if (!main) return { buttons: [] as string[], rows: [] as { list: number; index: number; text: string }[] };
-    const buttons = Array.from(main.querySelectorAll("ion-button.tx-button"), (b) => (b.textContent ?? "").trim());
-    const rows: { list: number; index: number; text: string }[] = [];
-    main.querySelectorAll("ul.tx-list-window").forEach((list, k) => {
-      const tappable = Array.from(list.querySelectorAll(":scope > li")).filter((li) =>
-        li.querySelector("button.tx-row-button"),
-      );
-      const picks = tappable.length > 1 ? [tappable[0], tappable[tappable.length - 1]] : tappable;
-      for (const li of picks)
-        if (li)
-          rows.push({
-            list: k,
-            index: Number((li as HTMLElement).dataset.index),
-            text: (li.textContent ?? "").trim().slice(0, 40),
-          });
-    });
-    return { buttons, rows };
-  });
+  const found = await read(
+    page,
+    () => {
+      const main = document.querySelector("main[data-screen]");
+      if (!main) return { buttons: [] as string[], rows: [] as { list: number; index: number; text: string }[] };
+      const buttons = Array.from(main.querySelectorAll("ion-button.tx-button"), (b) => (b.textContent ?? "").trim());
+      const rows: { list: number; index: number; text: string }[] = [];
+      main.querySelectorAll("ul.tx-list-window").forEach((list, k) => {
+        const tappable = Array.from(list.querySelectorAll(":scope > li")).filter((li) =>
+          li.querySelector("button.tx-row-button"),
+        );
+        const picks = tappable.length > 1 ? [tappable[0], tappable[tappable.length - 1]] : tappable;
+        for (const li of picks)
+          if (li)
+            rows.push({
+              list: k,
+              index: Number((li as HTMLElement).dataset.index),
+              text: (li.textContent ?? "").trim().slice(0, 40),
+            });
+      });
+      return { buttons, rows };
+    },
+    { buttons: [] as string[], rows: [] as { list: number; index: number; text: string }[] },
+  );
   // Rows first: a button may change what the rows lead to (an order sent has no rows to open).
   const steps: Step[] = found.rows.map((r): Step => ({ screen, kind: "row", ...r }));
   const hasForm = await page.locator("main select, main ion-input:not([type=search])").count();
