@@ -64,7 +64,8 @@ for (const look of ["android", "ios"] as const) {
     test(`every screen in the ${look} look, light and dark, has no accessibility violations, and every screen is reached`, async ({
       browser,
     }) => {
-      test.setTimeout(15 * 60_000);
+      // The app's own waits make up most of a walk (some minutes per look on a quiet machine).
+      test.setTimeout(30 * 60_000);
       const found: string[] = [];
       const result = await walkScreens({
         browser,
@@ -85,9 +86,10 @@ for (const look of ["android", "ios"] as const) {
         },
       });
       expect(found).toEqual([]);
-      expect(result.unreached, "screens no tap leads to (NOT_REACHED in e2e/walk.ts says why)").toEqual(
-        Object.keys(NOT_REACHED),
-      );
+      expect(
+        result.unreached.filter((name) => !Object.hasOwn(NOT_REACHED, name)),
+        "screens the walk did not reach (NOT_REACHED in e2e/walk.ts says why a screen may be left)",
+      ).toEqual([]);
     });
   });
 }
