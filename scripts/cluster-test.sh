@@ -14,6 +14,8 @@ case "$MODE" in
     ;;
 esac
 
+# Debian puts haproxy in /usr/sbin, which a user's PATH may leave out.
+[ -x /usr/sbin/haproxy ] && ! command -v haproxy >/dev/null && export PATH="$PATH:/usr/sbin"
 if ! command -v haproxy >/dev/null; then
   install_system_package haproxy "for the test of several instances behind a balancer" \
     "put an haproxy on PATH" "brew install haproxy"

@@ -46,10 +46,12 @@ if ! locale -a 2>/dev/null | grep -qiE '^c\.utf-?8$'; then LOCALE=en_US.UTF-8; f
 # initdb refuses to run as root: the server runs as the Debian package's postgres user.
 RUN_AS=()
 if [ "$(id -u)" = 0 ]; then
+  # The system's administration tools, even where PATH leaves out the sbin folders.
+  sbin() { command -v "$1" || { [ -x "/usr/sbin/$1" ] && echo "/usr/sbin/$1"; } || echo "/sbin/$1"; }
   if ! id postgres >/dev/null 2>&1; then
-    useradd --system --no-create-home --shell /usr/sbin/nologin postgres
+    "$(sbin useradd)" --system --no-create-home --shell /usr/sbin/nologin postgres
   fi
-  RUN_AS=(runuser -u postgres --)
+  RUN_AS=("$(sbin runuser)" -u postgres --)
 fi
 
 # A free port below the ephemeral range: while the cluster is stopped, no outgoing connection takes it.

@@ -33,7 +33,7 @@ async function main(): Promise<void> {
   const platform = ports.device.platform();
   setupIonic(platform, navigator.webdriver === true);
 
-  const renderer = createRenderer(root, overlays, platform);
+  const renderer = createRenderer(root, overlays, platform, { still: navigator.webdriver === true });
   let history: HistoryBinding | undefined;
   // Dropped from production builds: import.meta.env.DEV is false there.
   const dev = import.meta.env.DEV && !native ? await import("./platform/web/devscreens") : undefined;

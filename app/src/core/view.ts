@@ -8,6 +8,8 @@ export interface StyledSpan {
   text: string;
   bold?: boolean;
   colour?: Colour;
+  /** A state said as a badge (its text in a pill); the colour only helps. */
+  badge?: boolean;
 }
 
 export type Span = string | StyledSpan;
@@ -22,6 +24,8 @@ export interface Row {
   title?: string;
   /** Lines centred in the row (the day lists). */
   centred?: boolean;
+  /** A label and its figure (a summary's row): drawn side by side, the figure right-aligned. */
+  figure?: boolean;
 }
 
 /** One bar of a chart: its value as a bar and a second value as a mark on it. */
@@ -92,6 +96,8 @@ export interface View {
 export const bold = (text: string, colour?: Colour): StyledSpan =>
   colour ? { text, bold: true, colour } : { text, bold: true };
 export const coloured = (text: string, colour: Colour): StyledSpan => ({ text, colour });
+export const badge = (text: string, colour?: Colour): StyledSpan =>
+  colour ? { text, colour, badge: true } : { text, badge: true };
 
 export function spanText(span: Span): string {
   return typeof span === "string" ? span : span.text;

@@ -17,7 +17,7 @@ import {
   twoDec,
 } from "../core/text";
 import { bold, type Line, NBSP, type Node, type Row, type Span } from "../core/view";
-import { orderStateText } from "../history/pedlist";
+import { orderStateLine } from "../history/pedlist";
 import { itemTotals } from "../orders/totals";
 import { screen } from "../routes";
 import { crateQuery, crateSpans } from "../vouchers/crates";
@@ -122,7 +122,7 @@ export const cliente = screen("cliente", (ctx, { IdCli: idCli }) => {
     lastOrder = [
       [`Pedido Nº: ${orderNumber(text(rec, "IdPd"))} ${requisitionText(text(rec, "NumReq"))}`],
       [`Data: ${backendDateText(field(rec, "Data"), true)}`],
-      [orderStateText(rec, "Pedido em Aberto (via Tablet)")],
+      orderStateLine(rec, "Pedido em Aberto (via Tablet)"),
     ];
     return text(rec, "IdPd");
   };

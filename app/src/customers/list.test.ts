@@ -44,7 +44,7 @@ describe("customer lists", () => {
       "QUITANDA BOADesconto: 0%",
       "SACOLAO ACAIDesconto: 0%Cliente Bloqueado",
     ]);
-    expect(t.rows()[2]?.lines.at(-1)).toEqual([{ text: "Cliente Bloqueado", bold: true, colour: "red" }]);
+    expect(t.rows()[2]?.lines.at(-1)).toEqual([{ text: "Cliente Bloqueado", bold: true, colour: "red", badge: true }]);
     await t.tapRow("SACOLAO");
     expect(t.alerts).toEqual([]);
     expect([t.screen(), t.params()]).toEqual(["cliente", "IdCli=7"]);

@@ -2,6 +2,7 @@
 
 import { flag, text } from "../core/backend";
 import { orderNumber } from "../core/text";
+import { badge } from "../core/view";
 import { dayOrderList } from "../history/pedlist";
 import { screen } from "../routes";
 
@@ -10,7 +11,7 @@ export const pedlistgrp = screen("pedlistgrp", (ctx, { diaPd }) =>
     lines: [
       [`Nº Ped. Agrup. ${orderNumber(text(rec, "IdPdG"))}`],
       [text(rec, "Empresa")],
-      [flag(rec, "Liberado") ? "Pedido Liberado para Administração" : "Pedido Aberto"],
+      flag(rec, "Liberado") ? [badge("Pedido Liberado para Administração", "green")] : [badge("Pedido Aberto", "blue")],
     ],
     onTap: () =>
       ctx.open("pedgrp", [

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeBackend, signedIn, startTestHost } from "../../test/host";
+import { lineText } from "../core/view";
 
 const ORDERS = [
   {
@@ -38,7 +39,7 @@ describe("pedlist", () => {
     expect(t.backend.requests).toEqual(["http://srv.test/pedlist.php?codUser=1&diaPd=746000"]);
     expect(t.busyShown).toEqual(["Consultando pedidos do dia"]);
     expect(t.texts()[0]).toBe("Pedidos de 22/12/2026");
-    expect(t.rows().map((r) => r.lines.map((l) => l.join("")))).toEqual([
+    expect(t.rows().map((r) => r.lines.map(lineText))).toEqual([
       ["Nº Pedido 000123 Nº Req. R-9", "MERCADO SAO JOAO", "12.345", "Pedido Liberado para Administração"],
       ["Nº Pedido 234567 Nº Req. ", "QUITANDA BOA", "", "Pedido Aberto"],
       ["Nº Pedido 000007 Nº Req. ", "SACOLAO", "", "Pedido via Administração"],

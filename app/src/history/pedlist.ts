@@ -4,7 +4,7 @@ import { guarded } from "../core/account";
 import { type Query, type Rec, text } from "../core/backend";
 import type { Ctx, Screen } from "../core/shell";
 import { orderNumber } from "../core/text";
-import type { Line, Node, Row } from "../core/view";
+import { badge, type Line, type Node, type Row } from "../core/view";
 import { orderState } from "../orders/pedido";
 import { screen } from "../routes";
 
@@ -20,12 +20,18 @@ export function orderStateText(rec: Rec, open = "Pedido Aberto"): string {
       : open;
 }
 
+/** The state line of an existing order as a badge, toned by the state. */
+export function orderStateLine(rec: Rec, open?: string): Line {
+  const state = orderState(rec);
+  return [badge(orderStateText(rec, open), state === "released" ? "green" : state === "admin" ? "darkblue" : "blue")];
+}
+
 export function orderLines(rec: Rec): Line[] {
   return [
     [`Nº Pedido ${orderNumber(text(rec, "IdPd"))} Nº Req. ${text(rec, "NumReq")}`],
     [text(rec, "Empresa")],
     [text(rec, "CNPJ")],
-    [orderStateText(rec)],
+    orderStateLine(rec),
   ];
 }
 

@@ -7,7 +7,7 @@ import { MARGIN_FRACTION, MONEY_FIGURES, moneyFigure, percentFigure, summaryScre
 import { NO_ORDERS } from "./pedlist";
 
 export function summaryRows(rec: Rec): Row[] {
-  const figure = (label: string, value: string): Row => ({ lines: [[label], [value]] });
+  const figure = (label: string, value: string): Row => ({ lines: [[label], [value]], figure: true });
   return [
     { lines: [[""]] },
     figure("Pedidos", text(rec, "Pedidos")),

@@ -3,7 +3,7 @@
 import { field, flag, type Query, type Rec, text } from "../core/backend";
 import { isSet } from "../core/session";
 import type { Ctx } from "../core/shell";
-import { bold, coloured, type Line } from "../core/view";
+import { badge, bold, coloured, type Line } from "../core/view";
 
 /** listacli.php: the letter travels only for users whose customers are listed by letter. */
 export function listacliQuery(ctx: Pick<Ctx, "vars" | "scope">, letra: string): Query {
@@ -27,7 +27,9 @@ export function customerLines(rec: Rec, options: { blockedBold?: boolean } = {})
   lines.push([`Desconto: ${field(rec, "DescTotal") ?? "0"}%`]);
   // The customer lists mark a blocked customer in bold; the order picker refuses it on a tap instead.
   if (flag(rec, "Bloqueado"))
-    lines.push([options.blockedBold ? bold("Cliente Bloqueado", "red") : coloured("Cliente Bloqueado", "red")]);
+    lines.push([
+      options.blockedBold ? { ...badge("Cliente Bloqueado", "red"), bold: true } : badge("Cliente Bloqueado", "red"),
+    ]);
   return lines;
 }
 

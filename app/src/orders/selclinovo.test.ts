@@ -37,7 +37,7 @@ describe("selclinovo", () => {
     expect(name).toEqual([{ text: "MERCADO SÃO JOÃO", bold: true }]);
     expect(contact).toEqual([{ text: "JOSÉ", colour: "blue" }]);
     expect(last).toEqual(["Último pedido: ", { text: "12/03/2015", colour: "green" }]);
-    expect(t.rows()[2]?.lines[3]).toEqual([{ text: "Cliente Bloqueado", colour: "red" }]);
+    expect(t.rows()[2]?.lines[3]).toEqual([{ text: "Cliente Bloqueado", colour: "red", badge: true }]);
   });
 
   it("hides the busy indicator 500 ms after the reply", async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { estimateRowHeight, keepsView, RowHeights } from "./dom/vwindow";
+import { estimateRowHeight, keepsView, ROW_LEAST, RowHeights } from "./dom/vwindow";
 
 // Rows of 1..5 lines; estimate 10 px per line keeps the arithmetic readable.
 const perLine = (lines: number) => 10 * lines;
@@ -83,15 +83,19 @@ describe("row window", () => {
     expect(estimateRowHeight(0)).toBe(estimateRowHeight(1));
   });
 
-  // Drawn heights of rows in the list's style (Android look): 17 px + 20.52 px a line, 39 px the least.
+  // Drawn heights of rows in the list's style, as Chromium lays them out: 25.6 px of padding, first
+  // line and separator, 20.9 px a further line, at least the look's least height (57 px on Android
+  // with its separator, 45 px on iOS).
   it.each([
-    [1, 39],
-    [2, 58.03],
-    [3, 78.56],
-    [5, 119.6],
-  ])("a first estimate of %i lines is within 10%% under the drawn %f px", (lines, drawn) => {
-    expect(estimateRowHeight(lines)).toBeLessThanOrEqual(drawn);
-    expect(estimateRowHeight(lines)).toBeGreaterThan(drawn * 0.9);
+    [1, 57, ROW_LEAST.android],
+    [2, 67.48, ROW_LEAST.android],
+    [3, 88.38, ROW_LEAST.android],
+    [5, 130.17, ROW_LEAST.android],
+    [1, 45.5, ROW_LEAST.ios],
+    [3, 87.72, ROW_LEAST.ios],
+  ])("a first estimate of %i lines is within 10%% under the drawn %f px (least %i)", (lines, drawn, least) => {
+    expect(estimateRowHeight(lines, least)).toBeLessThanOrEqual(drawn);
+    expect(estimateRowHeight(lines, least)).toBeGreaterThan(drawn * 0.9);
   });
 });
 

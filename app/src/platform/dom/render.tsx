@@ -122,6 +122,66 @@ const screenKey = (shown: Shown | undefined): number => {
   return id;
 };
 
+/** How far from the left edge a drag starts iOS's swipe back, and how far it must go to go back. */
+const EDGE_PX = 24;
+const SWIPE_SHARE = 0.35;
+
+/**
+ * iOS's swipe back: a drag from the left edge moves the screen with the finger; let go past a third
+ * of the width (or flicked), it is the back key, else the screen slides back.
+ */
+function swipeBack(el: HTMLElement, back: () => void): () => void {
+  let from: { x: number; y: number; t: number; id: number } | undefined;
+  let dragging = false;
+  const reset = () => {
+    el.style.transform = "";
+    el.style.transition = "";
+    from = undefined;
+    dragging = false;
+  };
+  const down = (e: PointerEvent) => {
+    if (e.clientX - el.getBoundingClientRect().left > EDGE_PX || e.button !== 0) return;
+    from = { x: e.clientX, y: e.clientY, t: e.timeStamp, id: e.pointerId };
+  };
+  const move = (e: PointerEvent) => {
+    if (!from || e.pointerId !== from.id) return;
+    const dx = e.clientX - from.x;
+    if (!dragging) {
+      if (Math.abs(e.clientY - from.y) > Math.abs(dx)) return reset();
+      if (dx < 8) return;
+      dragging = true;
+      el.setPointerCapture(e.pointerId);
+    }
+    el.style.transition = "none";
+    el.style.transform = `translateX(${Math.max(0, dx)}px)`;
+  };
+  const up = (e: PointerEvent) => {
+    if (!from || !dragging) return reset();
+    const dx = e.clientX - from.x;
+    const fast = dx / Math.max(1, e.timeStamp - from.t) > 0.5;
+    const go = dx > el.clientWidth * SWIPE_SHARE || (fast && dx > 40);
+    el.style.transition = "transform 200ms ease-out";
+    el.style.transform = go ? `translateX(${el.clientWidth}px)` : "";
+    from = undefined;
+    dragging = false;
+    if (go) back();
+    else el.addEventListener("transitionend", reset, { once: true });
+  };
+  el.addEventListener("pointerdown", down);
+  el.addEventListener("pointermove", move);
+  el.addEventListener("pointerup", up);
+  el.addEventListener("pointercancel", reset);
+  return () => {
+    el.removeEventListener("pointerdown", down);
+    el.removeEventListener("pointermove", move);
+    el.removeEventListener("pointerup", up);
+    el.removeEventListener("pointercancel", reset);
+  };
+}
+
+/** Whether the screen now shown came by going back (it slides in from the other side). */
+let lastDepth = 0;
+
 /**
  * The screen's nodes, drawn again only when the host asked (`version`): a busy indicator or an alert
  * coming and going leaves the screen as it is.
@@ -165,6 +225,18 @@ function Screen({
   const header = shown !== undefined && shown.screen.header !== false;
   const id = screenKey(shown);
   const main = useRef<HTMLElement>(null);
+  const depth = host.history.length;
+  const direction = useRef<{ id: number; back: boolean }>({ id: -1, back: false });
+  if (direction.current.id !== id) {
+    direction.current = { id, back: depth < lastDepth };
+    lastDepth = depth;
+  }
+  // Swipe back where there is a screen to go back to.
+  useEffect(() => {
+    const el = main.current;
+    if (!el || host.platform !== "iOS" || depth < 2) return;
+    return swipeBack(el, () => act(() => host.backKey()));
+  }, [id]);
   // A new screen takes the focus (for keyboards and screen readers), unless one of its fields did.
   const focusScreen = () => {
     const el = main.current;
@@ -189,7 +261,14 @@ function Screen({
   return (
     <div class={header ? "tx-screen tx-with-header" : "tx-screen"} inert={blocked}>
       {header ? <HeaderBar host={host} act={act} /> : null}
-      <main ref={main} key={id} class="tx-scroll" tabIndex={-1} data-screen={shown?.entry.name}>
+      <main
+        ref={main}
+        key={id}
+        class={direction.current.back ? "tx-scroll tx-back" : "tx-scroll"}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a screen of text alone (a daily summary) must scroll by the keyboard too
+        tabIndex={0}
+        data-screen={shown?.entry.name}
+      >
         <ScreenNodes shown={shown} act={act} version={version} />
       </main>
     </div>
@@ -203,10 +282,17 @@ export interface Renderer {
   attach(host: Host): void;
 }
 
-export function createRenderer(root: HTMLElement, overlays: Overlays, platform: PlatformName): Renderer {
+export function createRenderer(
+  root: HTMLElement,
+  overlays: Overlays,
+  platform: PlatformName,
+  options: { still?: boolean } = {},
+): Renderer {
   let host: Host | undefined;
   let queued = false;
   root.classList.add(platform === "iOS" ? "tx-ios" : "tx-android");
+  // Browser tests see every state at once: no transitions, no ripples.
+  if (options.still) root.classList.add("tx-still");
 
   // Bumped whenever the screen may have changed: the host asked, or the user acted on it.
   let version = 0;

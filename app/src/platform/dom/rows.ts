@@ -9,7 +9,7 @@ export function sameLine(a: Line, b: Line): boolean {
     const y = b[i] as Span;
     if (x === y) continue;
     if (typeof x === "string" || typeof y === "string") return false;
-    if (x.text !== y.text || x.bold !== y.bold || x.colour !== y.colour) return false;
+    if (x.text !== y.text || x.bold !== y.bold || x.colour !== y.colour || x.badge !== y.badge) return false;
   }
   return true;
 }
@@ -21,7 +21,12 @@ export function sameRows(a: readonly Row[], b: readonly Row[]): boolean {
     const x = a[i] as Row;
     const y = b[i] as Row;
     if (x === y) continue;
-    if (x.title !== y.title || x.centred !== y.centred || (x.onTap === undefined) !== (y.onTap === undefined))
+    if (
+      x.title !== y.title ||
+      x.centred !== y.centred ||
+      x.figure !== y.figure ||
+      (x.onTap === undefined) !== (y.onTap === undefined)
+    )
       return false;
     if (x.lines.length !== y.lines.length) return false;
     for (let j = 0; j < x.lines.length; j++) if (!sameLine(x.lines[j] ?? [], y.lines[j] ?? [])) return false;

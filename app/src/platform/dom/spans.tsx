@@ -1,4 +1,4 @@
-// Text lines made of spans: bold as <b>, colours as classes.
+// Text lines made of spans: bold as <b>, colours and badges as classes.
 
 import type { JSX } from "preact";
 import type { Line, Span } from "../../core/view";
@@ -8,7 +8,8 @@ export type Act = (handler: () => void) => void;
 
 function span(s: Span, key: number): JSX.Element | string {
   if (typeof s === "string") return s;
-  const cls = s.colour ? `tx-${s.colour}` : undefined;
+  const colour = s.colour ? `tx-${s.colour}` : undefined;
+  const cls = s.badge ? (colour ? `tx-badge ${colour}` : "tx-badge") : colour;
   return s.bold ? (
     <b key={key} class={cls}>
       {s.text}

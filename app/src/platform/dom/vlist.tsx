@@ -17,7 +17,7 @@ import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { Row } from "../../core/view";
 import { sameRows } from "./rows";
 import { type Act, spans } from "./spans";
-import { estimateRowHeight, keepsView, RowHeights, type RowWindow, sameWindow } from "./vwindow";
+import { estimateRowHeight, keepsView, ROW_LEAST, RowHeights, type RowWindow, sameWindow } from "./vwindow";
 
 const OVERSCAN = 6;
 /** Rows kept drawn past each edge of the view, at the least, before the window moves. */
@@ -47,12 +47,21 @@ interface Placement {
   view: number;
 }
 
+/** The least row height of the look the page is drawn in (Ionic marks the page with its mode). */
+let least: number | undefined;
+const rowLeast = (): number =>
+  (least ??=
+    typeof document !== "undefined" && document.documentElement.classList.contains("ios")
+      ? ROW_LEAST.ios
+      : ROW_LEAST.android);
+
 function newModel(rows: Row[], reset: boolean, learned: Map<number, number>, placed: Placement | null): Model {
   const known = lastHeights;
+  const floor = rowLeast();
   // A row's lines are read when the window first needs them (a screen may build them only then).
   const heights = new RowHeights(
     { count: rows.length, lines: (i) => (rows[i] as Row).lines.length },
-    (lines) => known.get(lines) ?? estimateRowHeight(lines),
+    (lines) => known.get(lines) ?? estimateRowHeight(lines, floor),
     learned,
   );
   // Before the list is laid out: the rows the view can hold from the top, where the list was last
@@ -121,7 +130,7 @@ export function drawRow({ row, index, count, act, key = index, ref }: DrawnRow) 
       key={key}
       {...(ref ? { ref } : {})}
       data-index={index}
-      class={row.centred ? "tx-row tx-centred" : "tx-row"}
+      class={row.centred ? "tx-row tx-centred" : row.figure ? "tx-row tx-figure" : "tx-row"}
       title={row.title}
       aria-posinset={index + 1}
       aria-setsize={count}

@@ -20,13 +20,17 @@ export interface LineCounts {
   lines(index: number): number;
 }
 
+/** The least height of a row in each look (its `--tx-row-min` and separator). */
+export const ROW_LEAST = { android: 56, ios: 44 } as const;
+
 /**
  * First guess of a row's height in px, before any row of that many lines has been measured: a little
- * under the rows' style (17 px of padding and line, 20.5 px a line, 39 px the least), so a first
- * window holds a row too many rather than one too few, which would be drawn again.
+ * under the rows' style (24.5 px of padding, first line and separator, 20.9 px a further line, the
+ * look's least height), so a first window holds a row too many rather than one too few, which would be
+ * drawn again.
  */
-export function estimateRowHeight(lines: number): number {
-  return 16 + 20 * Math.max(1, lines);
+export function estimateRowHeight(lines: number, least: number = ROW_LEAST.android): number {
+  return Math.max(least, 24 + 20.5 * Math.max(1, lines));
 }
 
 export class RowHeights {
