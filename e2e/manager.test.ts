@@ -62,6 +62,11 @@ test.describe("the manager's branch", () => {
     await expect(chart.locator(".tx-chart-bar").first()).toBeVisible();
     const found = (await new AxeBuilder({ page }).analyze()).violations.map((v) => `${v.id}: ${v.help}`);
     expect(found, "the day list with its chart").toEqual([]);
+    // The chart's title and marks keep their contrast on the dark appearance too.
+    await page.emulateMedia({ colorScheme: "dark" });
+    const dark = (await new AxeBuilder({ page }).analyze()).violations.map((v) => `${v.id}: ${v.help}`);
+    expect(dark, "the day list with its chart, dark").toEqual([]);
+    await page.emulateMedia({ colorScheme: "light" });
     await chart.locator(".tx-chart-hit").first().click();
     await expect(page.getByText("Resumo Diário")).toBeVisible();
     await expect(
