@@ -18,8 +18,8 @@ function sources(dir: string): string[] {
 function importsOf(file: string): string[] {
   const text = readFileSync(file, "utf8");
   const found = [...text.matchAll(/(?:from|import)\s+"(\.{1,2}\/[^"]+)"/g)].map((m) => m[1] as string);
-  return found.map((spec) => {
-    const base = resolve(dirname(file), spec);
+  return found.map((path) => {
+    const base = resolve(dirname(file), path);
     const candidates = [`${base}.ts`, join(base, "index.ts")];
     return candidates.find((c) => files.includes(c)) ?? base;
   });
