@@ -60,10 +60,15 @@ export function totalsLine(quantity: Amount, total: Amount, commission: Amount):
   return `Qtde: ${roundHalfAway(quantity, 0)} :: Total: ${toPtBr(twoDec(total))} :: Comissão: ${toPtBr(twoDec(commission))}`;
 }
 
-/** "Requisição Nº R-9", or "Sem requisição" when there is none: empty, or the "0" sent for an empty field. */
-export function requisitionText(numReq: string): string {
+/** Whether an order has a requisition: not empty, nor the "0" sent for an empty field. */
+export function hasRequisition(numReq: string): boolean {
   const shown = numReq.trim();
-  return shown === "" || shown === "0" ? "Sem requisição" : `Requisição Nº ${numReq}`;
+  return shown !== "" && shown !== "0";
+}
+
+/** "Requisição Nº R-9", or "Sem requisição" when there is none. */
+export function requisitionText(numReq: string): string {
+  return hasRequisition(numReq) ? `Requisição Nº ${numReq}` : "Sem requisição";
 }
 
 /** A category or size counts as none when empty, absent or "ND". */

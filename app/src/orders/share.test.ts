@@ -103,11 +103,14 @@ describe("orderSummary", () => {
     expect(lines.slice(-2)).toEqual(["Qtde: 13", "Total: R$ 744,56"]);
   });
 
-  it("a long order number keeps its last six digits; no requisition leaves its words out", () => {
-    const summary = orderSummary("1234567", order({ NumReq: " " }), [item()]);
-    expect(summary.title).toBe("Pedido Nº 234567");
-    expect(summary.text.split("\n")[0]).toBe("Pedido Nº 234567");
-  });
+  it.each([" ", "0"])(
+    "a long order number keeps its last six digits; no requisition (%j) leaves its words out",
+    (numReq) => {
+      const summary = orderSummary("1234567", order({ NumReq: numReq }), [item()]);
+      expect(summary.title).toBe("Pedido Nº 234567");
+      expect(summary.text.split("\n")[0]).toBe("Pedido Nº 234567");
+    },
+  );
 });
 
 async function released(

@@ -3,7 +3,7 @@
 // editor loaded; the salesperson's commission stays out of it, as the text goes to customers.
 
 import { dec, field, type Rec, text } from "../core/backend";
-import { isNone, orderNumber, roundHalfAway, toBRL, toPtBr, twoDec } from "../core/text";
+import { hasRequisition, isNone, orderNumber, roundHalfAway, toBRL, toPtBr, twoDec } from "../core/text";
 import { itemTotals } from "./totals";
 
 export interface OrderSummary {
@@ -26,7 +26,7 @@ export function orderSummary(idPd: string, order: Rec, items: readonly Rec[]): O
   const numReq = text(order, "NumReq").trim();
   const totals = itemTotals(items);
   const lines = [
-    numReq === "" ? title : `${title} Requisição Nº ${numReq}`,
+    hasRequisition(numReq) ? `${title} Requisição Nº ${numReq}` : title,
     `Data: ${text(order, "StrData")}`,
     `Cliente: ${text(order, "Empresa")}`,
     "",
