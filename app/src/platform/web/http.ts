@@ -98,7 +98,7 @@ export function fetchHttp(
   doFetch: typeof fetch = (input, init) => fetch(input, init),
   options: FetchOptions = {},
 ): Http {
-  const inWorker = options.worker && typeof Worker === "function" ? workerPieces(options.worker) : undefined;
+  const inWorker = options.worker ? workerPieces(options.worker) : undefined;
   return {
     async get(url, headers) {
       // The worker starts with the first request (the sign-in), to be ready for the long lists.
