@@ -31,7 +31,7 @@ function fakeWorker(answers: Array<Array<Omit<FetchTold, "id"> | "crash">>) {
 
 const noFetch: typeof fetch = () => Promise.resolve(new Response(""));
 
-async function read(pieces: AsyncIterable<string>): Promise<string> {
+async function read(pieces: AsyncIterable<string> | Iterable<string>): Promise<string> {
   let text = "";
   for await (const piece of pieces) text += piece;
   return text;
