@@ -1,7 +1,7 @@
 // Reads long replies off the page's thread: the browser's own work of receiving a body of
 // megabytes happens here, and the page is handed its bytes as they come, between its frames.
 
-import { type FetchAsk, type FetchTold, FETCH_INIT } from "./fetch-protocol";
+import { FETCH_INIT, type FetchAsk, type FetchTold } from "./fetch-protocol";
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<FetchAsk>) => void) | null;

@@ -48,27 +48,42 @@ describe("long replies read by the worker", () => {
     const reply = await http.getPieces?.("http://s/listacli.php?a=1", { Authorization: "Bearer t" });
     expect(reply?.status).toBe(200);
     expect(await read(reply?.pieces ?? [])).toBe('{"clientes":[{"Empresa":"SACOLÃO"}]}');
-    expect(worker.asked).toEqual([
-      { id: 1, url: "http://s/listacli.php?a=1", headers: { Authorization: "Bearer t" } },
-    ]);
+    expect(worker.asked).toEqual([{ id: 1, url: "http://s/listacli.php?a=1", headers: { Authorization: "Bearer t" } }]);
   });
 
   it("rejects without a connection, and the pieces reject when it is lost on the way", async () => {
-    const worker = fakeWorker([[{ failed: true }], [{ status: 200 }, { bytes: new Uint8Array([123]) }, { failed: true }]]);
+    const worker = fakeWorker([
+      [{ failed: true }],
+      [{ status: 200 }, { bytes: new Uint8Array([123]) }, { failed: true }],
+    ]);
     const http = fetchHttp(noFetch, { worker: worker.start });
     await expect(http.getPieces?.("http://s/a.php", {})).rejects.toThrow();
     const reply = await http.getPieces?.("http://s/a.php", {});
     await expect(read(reply?.pieces ?? [])).rejects.toThrow();
   });
 
-  it("fails the requests of a worker that stops, and starts another for the next", async () => {
-    const worker = fakeWorker([["crash"], [{ status: 204 }, { done: true }]]);
+  it("a worker that fails: its request unanswered and every later one are read on this thread", async () => {
+    const worker = fakeWorker([["crash"]]);
+    const fetched: string[] = [];
+    const onThread: typeof fetch = (input) => {
+      fetched.push(String(input));
+      return Promise.resolve(new Response('{"clientes":[]}', { status: 200 }));
+    };
+    const http = fetchHttp(onThread, { worker: worker.start });
+    for (const url of ["http://s/a.php", "http://s/b.php"]) {
+      const reply = await http.getPieces?.(url, {});
+      expect(reply?.status).toBe(200);
+      expect(await read(reply?.pieces ?? [])).toBe('{"clientes":[]}');
+    }
+    expect(fetched).toEqual(["http://s/a.php", "http://s/b.php"]);
+    expect(worker.started()).toBe(1);
+  });
+
+  it("a worker that fails while a body arrives: that body's pieces reject", async () => {
+    const worker = fakeWorker([[{ status: 200 }, { bytes: new Uint8Array([123]) }, "crash"]]);
     const http = fetchHttp(noFetch, { worker: worker.start });
-    await expect(http.getPieces?.("http://s/a.php", {})).rejects.toThrow();
     const reply = await http.getPieces?.("http://s/a.php", {});
-    expect(reply?.status).toBe(204);
-    expect(await read(reply?.pieces ?? [])).toBe("");
-    expect(worker.started()).toBe(2);
+    await expect(read(reply?.pieces ?? [])).rejects.toThrow();
   });
 
   it("starts the worker with the first request, once", async () => {

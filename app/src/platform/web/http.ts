@@ -10,10 +10,11 @@ const PART = 65536;
 /** Text of the body's parts in order; what came while the page was busy is decoded a part at a time. */
 async function* decoded(parts: AsyncIterable<Uint8Array>): AsyncIterable<string> {
   const decoder = new TextDecoder();
+  // What came while the page was busy may be megabytes: decoded a part at a time, so the first
+  // records are read after a part's work.
   for await (const value of parts)
-    // What came while the page was busy may be megabytes: decoded a part at a time, so the first
-    // records are read after a part's work.
-    for (let at = 0; at < value.length; at += PART) yield decoder.decode(value.subarray(at, at + PART), { stream: true });
+    for (let at = 0; at < value.length; at += PART)
+      yield decoder.decode(value.subarray(at, at + PART), { stream: true });
   yield decoder.decode();
 }
 
@@ -32,13 +33,19 @@ async function* bodyParts(reply: Response): AsyncIterable<Uint8Array> {
   }
 }
 
+type GetPieces = NonNullable<Http["getPieces"]>;
+
 /**
  * Long replies read by a worker: receiving a body of megabytes is the browser's work on the thread
  * that asked for it, and on the page's thread it would hold back the frame with the first rows.
+ * A worker that fails (say, one the browser cannot start) leaves the replies to `onThread`: the
+ * requests it had not answered yet are sent again there, and so is every later one.
  */
-function workerPieces(start: () => Worker): { warm: () => void; getPieces: NonNullable<Http["getPieces"]> } {
+function workerPieces(start: () => Worker, onThread: GetPieces): { warm: () => void; getPieces: GetPieces } {
   let worker: Worker | undefined;
+  let broken = false;
   let seq = 0;
+  /** Each open request: told what the worker says, or undefined when the worker failed. */
   const open = new Map<number, (told: FetchTold | undefined) => void>();
   const ensure = (): Worker => {
     if (worker) return worker;
@@ -46,28 +53,37 @@ function workerPieces(start: () => Worker): { warm: () => void; getPieces: NonNu
     w.onmessage = (event: MessageEvent<FetchTold>) => open.get(event.data.id)?.(event.data);
     w.onerror = (event) => {
       event.preventDefault();
-      // Every request of this worker fails; the next one starts another.
-      if (worker === w) worker = undefined;
+      broken = true;
+      worker = undefined;
       for (const tell of [...open.values()]) tell(undefined);
       w.terminate();
     };
     worker = w;
     return w;
   };
-  const getPieces: NonNullable<Http["getPieces"]> = (url, headers) =>
-    new Promise((resolve, reject) => {
+  const getPieces: GetPieces = (url, headers) => {
+    if (broken) return onThread(url, headers);
+    return new Promise((resolve, reject) => {
       const id = ++seq;
       const parts: Uint8Array[] = [];
+      let started = false;
       let ended = false;
       let lost = false;
       let wake: (() => void) | undefined;
       open.set(id, (told) => {
+        if (!told && !started) {
+          open.delete(id);
+          onThread(url, headers).then(resolve, reject);
+          return;
+        }
         if (!told || "failed" in told) {
           open.delete(id);
           lost = true;
           reject(new Error("no connection"));
-        } else if ("status" in told) resolve({ status: told.status, pieces: decoded(arrived()) });
-        else if ("bytes" in told) parts.push(told.bytes);
+        } else if ("status" in told) {
+          started = true;
+          resolve({ status: told.status, pieces: decoded(arrived()) });
+        } else if ("bytes" in told) parts.push(told.bytes);
         else {
           open.delete(id);
           ended = true;
@@ -86,7 +102,13 @@ function workerPieces(start: () => Worker): { warm: () => void; getPieces: NonNu
       const ask: FetchAsk = { id, url, headers };
       ensure().postMessage(ask);
     });
-  return { warm: () => void ensure(), getPieces };
+  };
+  return {
+    warm: () => {
+      if (!broken) ensure();
+    },
+    getPieces,
+  };
 }
 
 export interface FetchOptions {
@@ -98,7 +120,11 @@ export function fetchHttp(
   doFetch: typeof fetch = (input, init) => fetch(input, init),
   options: FetchOptions = {},
 ): Http {
-  const inWorker = options.worker ? workerPieces(options.worker) : undefined;
+  const onThread: GetPieces = async (url, headers) => {
+    const reply = await doFetch(url, { ...FETCH_INIT, method: "GET", headers });
+    return { status: reply.status, pieces: decoded(bodyParts(reply)) };
+  };
+  const inWorker = options.worker ? workerPieces(options.worker, onThread) : undefined;
   return {
     async get(url, headers) {
       // The worker starts with the first request (the sign-in), to be ready for the long lists.
@@ -106,11 +132,7 @@ export function fetchHttp(
       const reply = await doFetch(url, { ...FETCH_INIT, method: "GET", headers });
       return { status: reply.status, body: await reply.text() };
     },
-    async getPieces(url, headers) {
-      if (inWorker) return inWorker.getPieces(url, headers);
-      const reply = await doFetch(url, { ...FETCH_INIT, method: "GET", headers });
-      return { status: reply.status, pieces: decoded(bodyParts(reply)) };
-    },
+    getPieces: (url, headers) => (inWorker ? inWorker.getPieces(url, headers) : onThread(url, headers)),
     async head(url) {
       const reply = await doFetch(url, { ...FETCH_INIT, method: "HEAD" });
       return reply.status;
