@@ -2,7 +2,7 @@
 // first download small).
 
 import type { JSX } from "preact";
-import { useEffect, useId, useLayoutEffect, useRef } from "preact/hooks";
+import { useEffect, useId, useRef } from "preact/hooks";
 import type { Node } from "../../core/view";
 import { ChartView } from "./chart";
 import { micIcon, searchIcon } from "./icons";
@@ -108,18 +108,8 @@ function Choice({ node, act }: { node: Of<"choice">; act: Act }) {
   );
 }
 
-/** An Ionic input's own value (a number for a number input). */
-type ValueHolder = HTMLElement & { value?: string | number | null };
-
 function Search({ node, act }: { node: Of<"search">; act: Act }) {
   const mic = node.onMic;
-  const ref = useRef<ValueHolder>(null);
-  // The field keeps what the user types: its value is written only where the screen's differs (the
-  // screen cleared it, or speech filled it), so a key does not set the Ionic input's value again.
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (el && String(el.value ?? "") !== node.value) el.value = node.value;
-  });
   return (
     <search class="tx-search">
       <ion-item class="tx-search-item" lines="none">
@@ -127,10 +117,10 @@ function Search({ node, act }: { node: Of<"search">; act: Act }) {
           {searchIcon()}
         </span>
         <ion-input
-          ref={ref}
           type="search"
           aria-label="Pesquisar"
           placeholder="Pesquisar"
+          value={node.value}
           enterkeyhint="search"
           autocomplete="off"
           spellcheck={false}
