@@ -36,6 +36,9 @@ const SIZES = Number(process.env.BENCH_SIZES ?? 200);
 // BENCH_TRACE_JS=1 samples the page's JavaScript too (which slows it).
 const TRACE = process.env.BENCH_TRACE;
 const TRACE_JS = process.env.BENCH_TRACE_JS === "1";
+// BENCH_TRACE_OF picks another case to trace: picker<customers> ("Novo Pedido" over that many, with
+// pickerScale; say picker50000) or search<customers>x<slowdown> (the keys typed; say search50000x4).
+const TRACE_OF = process.env.BENCH_TRACE_OF ?? "sizes";
 const WORDS_TYPED = ["SACOL", "MOOCA", "FEIRA 1", "LAPA"];
 
 interface SearchCase {
@@ -318,9 +321,9 @@ const cdpOf = new WeakMap<Page, CDPSession>();
 let traced = false;
 
 /** Records a trace of `act` into TRACE, once per run of the benchmark. */
-async function tracing<T>(page: Page, act: () => Promise<T>): Promise<T> {
+async function tracing<T>(page: Page, act: () => Promise<T>, of = "sizes"): Promise<T> {
   const cdp = cdpOf.get(page);
-  if (!TRACE || traced || !cdp) return act();
+  if (!TRACE || traced || !cdp || of !== TRACE_OF) return act();
   traced = true;
   const events: unknown[] = [];
   cdp.on("Tracing.dataCollected", (e) => events.push(...e.value));
@@ -332,6 +335,7 @@ async function tracing<T>(page: Page, act: () => Promise<T>): Promise<T> {
         "disabled-by-default-devtools.timeline",
         "disabled-by-default-devtools.timeline.frame",
         ...(TRACE_JS ? ["disabled-by-default-v8.cpu_profiler"] : []),
+        ...(process.env.BENCH_TRACE_CATEGORIES?.split(",") ?? []),
         "v8.execute",
         "blink.user_timing",
         "loading",
@@ -439,7 +443,7 @@ async function runOnce(browser: Browser, served: Served, into: Figures): Promise
     for (const count of PICKER_SCALE) {
       const list = customers(count);
       await inSession(browser, served.url, list, PICKER.slowdown, async (page) => {
-        const shown = await openPicker(page, list.length);
+        const shown = await tracing(page, () => openPicker(page, list.length), `picker${count}`);
         into.pickerFirst.get(count)?.push(shown.first);
         into.pickerWhole.get(count)?.push(shown.whole);
       });
@@ -452,7 +456,7 @@ async function runOnce(browser: Browser, served: Served, into: Figures): Promise
       const picker = await openPicker(page, list.length);
       if (isPicker && CASES.has("picker")) into.picker.push(picker.whole);
       if (CASES.has("search")) {
-        const typed = await typeInSearch(page, list);
+        const typed = await tracing(page, () => typeInSearch(page, list), `search${c.customers}x${c.slowdown}`);
         into.search.get(c)?.push(...typed.frames);
         into.searchEvents.get(c)?.push(...typed.events);
       }

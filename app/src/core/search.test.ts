@@ -57,6 +57,23 @@ describe("search list", () => {
     }
   });
 
+  it.each([
+    ["typing on among few rows shown", ["C", "CA", "CAC", "CACA", "ACA"]],
+    ["keys typed between two draws", ["AB", "ABA|BAN", "BANA", "Z|Z1"]],
+  ])("%s, in a long list: every matching row and only those, in order", (_, typed) => {
+    const { ctx } = fakeCtx();
+    // Most rows hold none of the keys, so the rows shown are few and are searched on their own.
+    const rows = [...names, ...Array.from({ length: 60 }, (_, i) => `Z${i}`)].map(row);
+    const list = createSearchList(ctx, { fold: true });
+    list.setRows(rows);
+    for (const keys of typed) {
+      const each = keys.split("|");
+      for (const text of each) list.setQuery(text);
+      const last = each.at(-1) ?? "";
+      expect(shown(list), keys).toEqual(everyMatch(rows, last));
+    }
+  });
+
   it("new rows are searched whole by the key already typed", () => {
     const { ctx, changes } = fakeCtx();
     const list = createSearchList(ctx, { fold: true });

@@ -5,7 +5,7 @@ import { deviceClock } from "../clock";
 import type { Overlays } from "../dom/overlays";
 import { webCredentials } from "./credentials";
 import { webDevice } from "./device";
-import { fetchHttp } from "./http";
+import { fetchHttp, startFetchWorker } from "./http";
 import { commandCopy, webShare } from "./share";
 import { type SpeechWindow, webSpeech } from "./speech";
 import { workerSql } from "./sql";
@@ -13,7 +13,7 @@ import { localStore } from "./store";
 
 export function webPorts(overlays: Overlays): Ports {
   return {
-    http: fetchHttp(),
+    http: fetchHttp(undefined, { worker: startFetchWorker }),
     store: localStore(window.localStorage),
     credentials: webCredentials(),
     sql: workerSql(),
