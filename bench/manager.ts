@@ -5,7 +5,8 @@
 //   frame must hold the chart's 10 bars too;
 // - "Repetir Último Pedido" of 10 lines: the tap on "Adicionar Itens" to the frame with the order's 10
 //   items in pedido, less the one mandated wait on the way (500 ms after the last add, as after any add).
-// BENCH_RUNS (5) runs, alternating; BENCH_AGAINST=<checkout> measures that checkout's app in turn.
+// BENCH_RUNS (5) runs, alternating; BENCH_AGAINST=<checkout> measures that checkout's app in turn;
+// BENCH_CASES=days or =repeat measures the day lists or the repeated order alone (both by default).
 
 import { loadavg } from "node:os";
 import { join } from "node:path";
@@ -20,6 +21,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SLOWDOWN = 4;
 const LINES = 10;
 const ADD_WAIT_MS = 500;
+const CASES = new Set((process.env.BENCH_CASES ?? "days,repeat").split(","));
 
 const DAYS = Array.from({ length: 10 }, (_, i) => {
   const day = String(20 - i).padStart(2, "0");
@@ -180,7 +182,7 @@ interface Figures {
 }
 
 async function runOnce(browser: Browser, served: Served, into: Figures): Promise<void> {
-  for (const offered of [false, true]) {
+  for (const offered of CASES.has("days") ? [false, true] : []) {
     const s = await session(browser, served.url, offered);
     try {
       const shown = await dayList(s.page, offered);
@@ -192,6 +194,7 @@ async function runOnce(browser: Browser, served: Served, into: Figures): Promise
       await s.close();
     }
   }
+  if (!CASES.has("repeat")) return;
   const s = await session(browser, served.url, false);
   try {
     into.repeat.push(await repeatOrder(s.page));

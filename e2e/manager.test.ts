@@ -76,4 +76,29 @@ test.describe("the manager's branch", () => {
         .first(),
     ).toBeVisible();
   });
+
+  for (const [look, width] of [
+    ["/", 360],
+    ["/?platform=ios", 900],
+  ] as const) {
+    test(`the day rows stay where they are when the chart is drawn (${look}, ${width} px wide)`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route("**/resumodias.php?*", async (route) => {
+        await held;
+        await route.continue();
+      });
+      await asManager(page, look);
+      await page.getByRole("button", { name: "Meu Resumo de Vendas", exact: true }).click();
+      const day = latestDay(page);
+      await expect(day).toBeVisible();
+      const before = await day.boundingBox();
+      release();
+      await expect(page.getByRole("img", { name: "Vendas por dia" }).locator(".tx-chart-bar").first()).toBeVisible();
+      expect((await day.boundingBox())?.y).toBe(before?.y);
+    });
+  }
 });

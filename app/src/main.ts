@@ -6,6 +6,7 @@ import "@ionic/core/css/normalize.css";
 import "@ionic/core/css/structure.css";
 import "@ionic/core/css/typography.css";
 import { Capacitor } from "@capacitor/core";
+import { afterPaint } from "./core/backend";
 import type { Ports } from "./core/platform";
 import { createHost } from "./core/shell";
 import { setupIonic } from "./platform/dom/ionic";
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
     routes: ROUTE_TABLE,
     screens: SCREENS,
     onChange: renderer.schedule,
+    painted: afterPaint,
     onNavigate: (entries) => {
       history?.navigated();
       dev?.keepScreens(window.sessionStorage, entries);

@@ -47,6 +47,8 @@ export interface TestHostOptions {
   canExit?: boolean;
   /** How the share sheet ends ("shared" unless told); throwing makes the share fail. */
   share?: () => ShareOutcome | Promise<ShareOutcome>;
+  /** When what is drawn counts as painted (at once unless told). */
+  painted?: () => Promise<void>;
 }
 
 export interface TestHost {
@@ -169,6 +171,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
       queueMicrotask(draw);
     },
     canExit: options.canExit ?? true,
+    ...(options.painted ? { painted: options.painted } : {}),
   });
   const current = () => {
     const shown = host.shown;

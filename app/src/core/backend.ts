@@ -120,7 +120,7 @@ const PART = 65536;
  * Resolves once a frame drawn after this task has been painted (where there are frames), else after
  * the current task: the frame that comes first may be due before the draw asked for runs.
  */
-const afterPaint = () =>
+export const afterPaint = (): Promise<void> =>
   new Promise<void>((resolve) => {
     const later = () => setTimeout(resolve, 0);
     if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => requestAnimationFrame(later));

@@ -97,6 +97,8 @@ export interface Ctx {
   home(): void;
   /** Asks the host to draw the screen again. */
   changed(): void;
+  /** Resolves once the screen as changed so far has been painted; never when the screen has been left. */
+  painted(): Promise<void>;
   /** Wraps a promise so that it settles only while this screen is shown. */
   live<T>(promise: Promise<T>): Promise<T>;
   /**
@@ -177,6 +179,8 @@ export interface HostOptions {
   screens: Readonly<Partial<Record<string, ScreenLoader>>>;
   /** Called whenever the shown screen should be drawn again. */
   onChange: () => void;
+  /** Resolves once what has been drawn so far is on screen (a host with frames); without it, at once. */
+  painted?: () => Promise<void>;
   /** Called after each navigation with the new history (the web host mirrors it in the browser). */
   onNavigate?: (history: readonly HistoryEntry[], how: "open" | "back" | "reset") => void;
   /** Where the platform cannot close the app. */
@@ -383,6 +387,7 @@ export function createHost(options: HostOptions): Host {
       changed: () => {
         if (alive()) options.onChange();
       },
+      painted: () => live(options.painted?.() ?? Promise.resolve()),
       live,
       rewriteHistory: (rewrite) => {
         if (!alive()) return;

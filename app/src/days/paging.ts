@@ -60,8 +60,6 @@ export function dayList<N extends DayScreen>(name: N, paging: DayPaging<N>) {
         const records = await ctx.load(resource, query);
         // The chart's place is drawn with the rows, so they do not move down when the bars come.
         chart = charted ? paging.chart?.pending() : undefined;
-        // Asked once the days are here: the rows, which the user taps, never wait on the figures.
-        const figures = charted ? ctx.fetch(...charted) : undefined;
         const n = Number(page) || 0;
         rows = [
           ...(n > 0 ? [pagingRow("mais recente", n - 1)] : []),
@@ -76,6 +74,9 @@ export function dayList<N extends DayScreen>(name: N, paging: DayPaging<N>) {
         ];
         ctx.changed();
         ctx.hideBusyAfter(500);
+        // Asked once the rows are painted: the rows, which the user taps, never wait on the figures (nor
+        // on sending their request, or a quick reply's first steps, before their frame).
+        const figures = charted ? ctx.painted().then(() => ctx.fetch(...charted)) : undefined;
         if (figures) {
           const drawn = await figures;
           chart = drawn && paging.chart?.draw(drawn, (dia) => ctx.open(...paging.opens(dia, params)));

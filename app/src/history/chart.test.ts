@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeBackend, signedIn, startTestHost } from "../../test/host";
+import { FakeBackend, flush, signedIn, startTestHost } from "../../test/host";
 
 const DAYS = [
   { Dia: "746001", DtPed: "06/03/2026" },
@@ -50,6 +50,34 @@ describe("Vendas por dia", () => {
       expect([t.screen(), t.params()]).toEqual([opens, params]);
     },
   );
+
+  it("the chart's request goes once the day rows are painted, its place held until the bars come", async () => {
+    let paint = () => {};
+    const t = await startTestHost({
+      backend: backend(),
+      store: signedIn({ talvixTabGer: "S", talvixIdFil: "2" }),
+      credentials: { talvixGerencia: "S" },
+      painted: () =>
+        new Promise<void>((resolve) => {
+          paint = resolve;
+        }),
+    });
+    await t.open("peddaysres", { multiplicador: "1" });
+    expect(t.texts()).toEqual([
+      "Selecione o Dia",
+      "Vendas por dia",
+      "Vendas por dia",
+      "mais recente",
+      "06/03/2026",
+      "05/03/2026",
+      "mais antigo",
+    ]);
+    expect(t.backend.sent("resumodias.php")).toEqual([]);
+    paint();
+    await flush();
+    expect(t.backend.sent("resumodias.php")).toHaveLength(1);
+    expect(t.bars()).toEqual(["05/03", "06/03"]);
+  });
 
   it("no chart, and no request for one, against a backend that offers nothing", async () => {
     const t = await list("peddaysres", false);

@@ -1,6 +1,8 @@
 // A bar chart as SVG: one bar per value with its second value as a mark across it. The picture is one
 // image to assistive technology, named by the chart's label and described by its text alternative;
-// the bars can be tapped, and each has its figures as a hover title.
+// the bars can be tapped, and each has its figures as a hover title. Until its figures come, its place
+// is one plain box of its size (no SVG, no text), so the rows below cost what a list alone costs and do
+// not move when the picture is drawn.
 
 import { useId } from "preact/hooks";
 import type { Node } from "../../core/view";
@@ -19,6 +21,7 @@ const px = (d: { toString(): string }) => Number(d.toString());
 
 export function ChartView({ node, act }: { node: Chart; act: Act }) {
   const id = useId();
+  if (node.bars.length === 0) return <div class="tx-chart tx-chart-place" />;
   const values = node.bars.flatMap((b) => [px(b.value), px(b.mark)]);
   const high = Math.max(0, ...values);
   const low = Math.min(0, ...values);
