@@ -139,7 +139,7 @@ export function drawRow({ row, index, count, act, key = index, ref }: DrawnRow) 
       {...(ref ? { ref } : {})}
       data-index={index}
       class={rowClass(row, index, count)}
-      title={row.title}
+      {...(row.title === undefined ? {} : { title: row.title })}
       aria-posinset={index + 1}
       aria-setsize={count}
     >
