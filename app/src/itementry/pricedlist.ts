@@ -13,11 +13,26 @@ import {
   defineUF,
   type PricingSettings,
   pricingSettings,
+  SAMPLE_RECORD,
   type StatePrice,
   type StatePricer,
   statePriceLine,
   statePrices,
+  warmPricing,
 } from "./pricing";
+
+/** The fields a stock row shows besides its prices, for building a row's lines on a sample. */
+const SAMPLE_ROW: Rec = {
+  Qtde: "1",
+  Unidade: "CX",
+  Categoria: "EXTRA",
+  Tamanho: "MEDIO",
+  Descricao: "",
+  IdCpIt: "1",
+  IdCpNF: "1",
+  Data: "2000-01-01 00:00:00",
+  Empresa: "",
+};
 
 export interface PricedListOptions {
   uf: string;
@@ -100,9 +115,12 @@ export function pricedListScreen(
       ctx.busy("Consultando estoque do produto selecionado");
       rows = [];
       const options = { uf, margem: p.Margem, settings, viewCost, lines: list.lines, open: list.open };
-      // The pricer's rates and margin are read while the reply is awaited, not after it.
+      const reply = ctx.load(list.resource, list.query);
+      // The pricer's rates and margin are read while the reply is awaited, not after it, and the
+      // pricing and a row's lines run once on a sample (the request is already sent).
       const pricer = createStatePricer(options);
-      const records = await ctx.load(list.resource, list.query);
+      list.lines({ ...SAMPLE_ROW, ...SAMPLE_RECORD }, warmPricing(options, viewCost));
+      const records = await reply;
       rows = pricedRows(records, options, pricer);
       title = lotTitle(records);
       ctx.changed();

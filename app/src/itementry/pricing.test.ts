@@ -16,6 +16,7 @@ import {
   type PricingSettings,
   STATES,
   statePriceLine,
+  warmPricing,
 } from "./pricing";
 
 type State = (typeof STATES)[number];
@@ -454,5 +455,19 @@ describe("exact bounds", () => {
       }
     }
     expect(swept).toBeGreaterThan(250);
+  });
+});
+
+describe("pricing warmed on a sample while a reply is awaited", () => {
+  it("leaves the margin a list's pricer carries, even where the sample's tax bounds it", () => {
+    // 90 % margin: bounded against the sample's 18 % tax, not against an untaxed record's.
+    const options = { uf: "SP", margem: "90", settings: settings() };
+    const untaxed: Rec = { ValUn: "4", Frete: "0.5", Outros: "0.5" };
+    const solo = createStatePricer(options);
+    const alone = solo.price(untaxed);
+    const pricer = createStatePricer(options);
+    warmPricing(options, true);
+    expect(pricer.price(untaxed)).toEqual(alone);
+    expect(pricer.margin.eq(solo.margin)).toBe(true);
   });
 });

@@ -200,6 +200,29 @@ export function statePrices(records: readonly Rec[], pricer: StatePricer): (inde
   };
 }
 
+/** A record with every field the per-state form reads, taxed in every state. */
+export const SAMPLE_RECORD: Rec = {
+  ValUn: "10.00",
+  Frete: "1.00",
+  Outros: "0.50",
+  IcmSai: "1800".repeat(STATES.length),
+  BcSai: "10000".repeat(STATES.length),
+  Price: "12.00",
+  PriceTab: "12.00",
+};
+
+/**
+ * Prices a sample record on a pricer of its own, and builds its price line. The first pricing of a
+ * page runs cold code, several times slower than it runs after; done while a reply is awaited, the
+ * rows of the reply are priced warm.
+ */
+export function warmPricing(
+  options: { uf: string; margem: string; settings: PricingSettings },
+  viewCost: boolean,
+): Line {
+  return statePriceLine(createStatePricer(options).price(SAMPLE_RECORD), viewCost);
+}
+
 /** "Preço: " and the sale price; with appViewCost " :: " minimum " :: " cost. */
 export function statePriceLine(p: StatePrice, viewCost: boolean): Line {
   const line: Line = ["Preço: ", bold(twoDec(p.price), "green")];

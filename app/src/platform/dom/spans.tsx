@@ -6,8 +6,7 @@ import type { Line, Span } from "../../core/view";
 /** Runs a user event's handler, then draws again (screens change their state without telling). */
 export type Act = (handler: () => void) => void;
 
-function span(s: Span, key: number): JSX.Element | string {
-  if (typeof s === "string") return s;
+function span(s: Exclude<Span, string>, key: number): JSX.Element {
   const colour = s.colour ? `tx-${s.colour}` : undefined;
   const cls = s.badge ? (colour ? `tx-badge ${colour}` : "tx-badge") : colour;
   return s.bold ? (
@@ -21,6 +20,22 @@ function span(s: Span, key: number): JSX.Element | string {
   );
 }
 
+/** A line's spans; texts side by side are one text node (a row has fewer nodes to build and lay out). */
 export function spans(line: Line): (JSX.Element | string)[] {
-  return line.map(span);
+  const out: (JSX.Element | string)[] = [];
+  let text = "";
+  for (let i = 0; i < line.length; i++) {
+    const s = line[i] as Span;
+    if (typeof s === "string") {
+      text += s;
+      continue;
+    }
+    if (text !== "") {
+      out.push(text);
+      text = "";
+    }
+    out.push(span(s, i));
+  }
+  if (text !== "") out.push(text);
+  return out;
 }

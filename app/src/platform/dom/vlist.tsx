@@ -117,6 +117,14 @@ export interface DrawnRow {
   ref?: ((el: HTMLLIElement | null) => void) | undefined;
 }
 
+/** The row's classes: its kind, and whether it reaches the card's top or bottom corners. */
+function rowClass(row: Row, index: number, count: number): string {
+  let cls = row.centred ? "tx-row tx-centred" : row.figure ? "tx-row tx-figure" : "tx-row";
+  if (index === 0) cls += " tx-first";
+  if (index === count - 1) cls += " tx-last";
+  return cls;
+}
+
 /** One row as a list item that tells its place in the whole list; a button when it can be tapped. */
 export function drawRow({ row, index, count, act, key = index, ref }: DrawnRow) {
   const tap = row.onTap;
@@ -130,8 +138,8 @@ export function drawRow({ row, index, count, act, key = index, ref }: DrawnRow) 
       key={key}
       {...(ref ? { ref } : {})}
       data-index={index}
-      class={row.centred ? "tx-row tx-centred" : row.figure ? "tx-row tx-figure" : "tx-row"}
-      title={row.title}
+      class={rowClass(row, index, count)}
+      {...(row.title === undefined ? {} : { title: row.title })}
       aria-posinset={index + 1}
       aria-setsize={count}
     >
