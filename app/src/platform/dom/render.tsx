@@ -210,14 +210,21 @@ class ScreenNodes extends Component<{ shown: Shown | undefined; act: Act; versio
   }
 }
 
+/** Keys and taps that reach the screen while the busy indicator is up: the screen takes none. */
+const HELD_EVENTS = ["keydown", "keypress", "beforeinput", "paste", "drop", "click", "dblclick", "submit"] as const;
+
 function Screen({
   host,
   blocked,
+  alerting,
   act,
   version,
 }: {
   host: Host;
+  /** A modal layer is up: the busy indicator or an alert. */
   blocked: boolean;
+  /** An alert is up. */
+  alerting: boolean;
   act: Act;
   version: number;
 }): JSX.Element {
@@ -245,6 +252,26 @@ function Screen({
   useEffect(() => {
     if (!blocked) focusScreen();
   }, [id]);
+  // Under the busy indicator the screen takes no input. Making it inert would restyle every element
+  // of the screen each time the indicator comes and goes (a few milliseconds a time on a slow phone,
+  // twice per reply): the indicator's layer takes the pointer, and keys and taps that get through
+  // (a focused field, a screen reader's tap) are held here. An alert makes the screen inert.
+  const screenRef = useRef<HTMLDivElement>(null);
+  const holding = useRef(false);
+  holding.current = blocked;
+  useEffect(() => {
+    const el = screenRef.current;
+    if (!el) return;
+    const hold = (event: Event) => {
+      if (!holding.current) return;
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    for (const type of HELD_EVENTS) el.addEventListener(type, hold, { capture: true });
+    return () => {
+      for (const type of HELD_EVENTS) el.removeEventListener(type, hold, { capture: true });
+    };
+  }, []);
   // Focus comes back where it was once a modal layer goes.
   const before = useRef<Element | null>(null);
   useEffect(() => {
@@ -259,7 +286,7 @@ function Screen({
     else focusScreen();
   }, [blocked]);
   return (
-    <div class={header ? "tx-screen tx-with-header" : "tx-screen"} inert={blocked}>
+    <div ref={screenRef} class={header ? "tx-screen tx-with-header" : "tx-screen"} inert={alerting}>
       {header ? <HeaderBar host={host} act={act} /> : null}
       <main
         ref={main}
@@ -268,6 +295,7 @@ function Screen({
         // biome-ignore lint/a11y/noNoninteractiveTabindex: a screen of text alone (a daily summary) must scroll by the keyboard too
         tabIndex={0}
         data-screen={shown?.entry.name}
+        aria-busy={blocked && !alerting ? "true" : undefined}
       >
         <ScreenNodes shown={shown} act={act} version={version} />
       </main>
@@ -312,7 +340,13 @@ export function createRenderer(
     const state = overlays.state();
     render(
       <>
-        <Screen host={host} blocked={overlays.blocking()} act={act} version={version} />
+        <Screen
+          host={host}
+          blocked={overlays.blocking()}
+          alerting={state.alert !== undefined}
+          act={act}
+          version={version}
+        />
         <Layers state={state} />
       </>,
       root,
