@@ -166,10 +166,12 @@ export function NodeView({ node, act }: { node: Node; act: Act }): JSX.Element {
         </div>
       );
     case "button":
+      // A plain button drawn as the look's filled button: an Ionic button is an element tree and
+      // styles of its own, built for each button of every new screen.
       return (
-        <ion-button class="tx-button" expand="block" onClick={() => act(node.onTap)}>
+        <button type="button" class="tx-button" onClick={() => act(node.onTap)}>
           {node.label}
-        </ion-button>
+        </button>
       );
     case "field":
       return <Field node={node} act={act} />;
