@@ -82,7 +82,9 @@ function Choice({ node, act }: { node: Of<"choice">; act: Act }) {
   const ref = useRef<HTMLSelectElement>(null);
   useFocus(ref, node.focus, (el) => el.focus());
   return (
-    <ion-item class="tx-choice" lines="full">
+    // A plain box drawn as the Ionic item around a field: the select needs none of the item's own
+    // element tree, built anew on every screen with a choice.
+    <div class="tx-choice">
       <div class="tx-stack">
         <label class="tx-choice-label" for={id}>
           {node.label}
@@ -104,7 +106,7 @@ function Choice({ node, act }: { node: Of<"choice">; act: Act }) {
           ))}
         </select>
       </div>
-    </ion-item>
+    </div>
   );
 }
 

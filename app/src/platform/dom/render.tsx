@@ -88,14 +88,11 @@ function Layers({ state }: { state: OverlayState }) {
       {busy !== undefined ? <div class="tx-layer tx-busy-layer" /> : null}
       {/* Always in the page, so screen readers hear each message as it comes. */}
       <div class={busy !== undefined ? "tx-busy tx-on" : "tx-busy"} role="status" aria-live="polite">
-        {busy !== undefined ? (
-          <>
-            <span class="tx-spinner" aria-hidden="true">
-              <ion-spinner name="crescent" />
-            </span>
-            <span class="tx-busy-text">{busy}</span>
-          </>
-        ) : null}
+        {/* The spinner stays in the page, hidden between messages: built anew for each it cost a few ms a time. */}
+        <span class="tx-spinner" aria-hidden="true" hidden={busy === undefined}>
+          <ion-spinner name="crescent" />
+        </span>
+        {busy !== undefined ? <span class="tx-busy-text">{busy}</span> : null}
       </div>
       {listening ? (
         <div class="tx-listening" aria-live="assertive">
