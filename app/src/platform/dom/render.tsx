@@ -280,6 +280,9 @@ function Screen({
       // A screen of another name: it comes in as a new screen, from the side its direction says.
       el.className = direction.current.back ? "tx-scroll tx-back" : "tx-scroll";
       el.dataset.screen = name;
+      // A swipe back leaves the screen it took away slid aside.
+      el.style.transform = "";
+      el.style.transition = "";
     }
     // Under the busy indicator the screen's controls are told unavailable (to assistive technology,
     // and to browser automation, which waits for them) rather than made inert; see `holding`.
