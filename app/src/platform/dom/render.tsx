@@ -227,6 +227,7 @@ class KeptScreens {
     if (el) this.mains.delete(name);
     else {
       el = document.createElement("main");
+      // A screen of text alone (a daily summary) must scroll by the keyboard too.
       el.tabIndex = 0;
     }
     this.mains.set(name, el);
