@@ -56,16 +56,20 @@ test.describe("order taking", () => {
     await office.close();
   });
 
-  test("the order opened under the busy indicator after an add takes the focus once the indicator goes", async ({
+  test("the order shown again after an add keeps its elements, shows the new line and takes the focus", async ({
     page,
   }) => {
     await signInWelcomed(page, "1");
     await newOrderFor(page, customers.free);
     await expect(page.getByText("Pedido Novo")).toBeVisible();
-    await addByLot(page, "1", "10");
     const order = page.locator('main[data-screen="pedido"]');
+    await order.evaluate((el) => el.setAttribute("data-mark", "kept"));
+    await addByLot(page, "1", "10");
     await expect(order.getByRole("listitem")).toHaveCount(1);
-    await expect(page.locator(".tx-busy-layer")).toHaveCount(0);
+    // The same element, updated: not the first screen's text, and the only screen in the page.
+    await expect(order).toHaveAttribute("data-mark", "kept");
+    await expect(order.getByText("Pedido Novo")).toHaveCount(0);
+    await expect(page.locator("main")).toHaveCount(1);
     await expect(order).toBeFocused();
   });
 

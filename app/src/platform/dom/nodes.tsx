@@ -1,8 +1,8 @@
 // One view node drawn with Ionic elements (and a native select for choice lists, which keeps the
 // first download small).
 
-import type { JSX } from "preact";
-import { useEffect, useId, useRef } from "preact/hooks";
+import { createContext, type JSX } from "preact";
+import { useContext, useEffect, useId, useRef } from "preact/hooks";
 import type { Node } from "../../core/view";
 import { ChartView } from "./chart";
 import { micIcon, searchIcon } from "./icons";
@@ -18,12 +18,19 @@ interface IonInputElement extends HTMLElement {
 
 type InputEvent = CustomEvent<{ value?: string | null }>;
 
-/** Focuses the element when the node asks for it (on first draw, or when the ask comes back). */
+/**
+ * Which screen the nodes are drawn for: a screen shown again keeps its elements, and what a node
+ * does once per screen (taking the focus) is done again for the new one.
+ */
+export const ShownScreen = createContext(0);
+
+/** Focuses the element when the node asks for it (on a screen's first draw, or when the ask comes back). */
 function useFocus(ref: { current: HTMLElement | null }, focus: boolean | undefined, how: (el: HTMLElement) => void) {
+  const screen = useContext(ShownScreen);
   useEffect(() => {
     const el = ref.current;
     if (focus && el) how(el);
-  }, [focus]);
+  }, [focus, screen]);
 }
 
 const focusIonInput = (el: HTMLElement) =>
