@@ -6,6 +6,8 @@
 // count takes n x 0.5 s and more, so it is measured only with BENCH_ROW_BY_ROW=1.
 //
 //   node --import tsx bench/batch-writes.ts        (BENCH_RUNS, 5 by default; BENCH_SLOWDOWN, CPU 1x by default)
+//
+// BENCH_AGAINST=<checkout> measures that checkout's app too, on a backend of its own, in turn with this one.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
@@ -87,19 +89,27 @@ async function groupRun(page: Page): Promise<number> {
   return performance.now() - start;
 }
 
-const { dir: web } = await buildApp();
-const data = mkdtempSync(join(tmpdir(), "talvix-bench-batch-"));
-const { child, port } = await startBackend(data, { TALVIX_WEB: web, TALVIX_WORKERS: "2" });
-const url = `http://127.0.0.1:${port}/`;
-// Units enough in every lot of the branch for all the runs' grouped orders, which take from the first lot.
-const file = new BetterSqlite3(join(data, "talvix.sqlite"));
-file.pragma("busy_timeout = 5000");
-file.prepare("update compras_itens set qtde = qtde + 1000 where id_fil = 1").run();
-file.close();
+const AGAINST = process.env.BENCH_AGAINST;
+
+/** One app build on a backend of its own. */
+async function serve(root?: string) {
+  const { dir: web } = await buildApp(root ? { root: join(root, "app") } : {});
+  const data = mkdtempSync(join(tmpdir(), "talvix-bench-batch-"));
+  const { child, port } = await startBackend(data, { TALVIX_WEB: web, TALVIX_WORKERS: "2" });
+  // Units enough in every lot of the branch for all the runs' grouped orders, which take from the first lot.
+  const file = new BetterSqlite3(join(data, "talvix.sqlite"));
+  file.pragma("busy_timeout = 5000");
+  file.prepare("update compras_itens set qtde = qtde + 1000 where id_fil = 1").run();
+  file.close();
+  return { web, data, child, url: `http://127.0.0.1:${port}/` };
+}
+
+const builds = [{ name: "this", ...(await serve()) }];
+if (AGAINST) builds.push({ name: "against", ...(await serve(AGAINST)) });
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 
 /** A signed-in page, with or without the batch offers, at the CPU slowdown asked for. */
-async function session(batches: boolean): Promise<Page> {
+async function session(url: string, batches: boolean): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 400, height: 760 } });
   const page = await context.newPage();
   if (SLOWDOWN !== 1) {
@@ -111,10 +121,13 @@ async function session(batches: boolean): Promise<Page> {
   return page;
 }
 
-const ways = [
-  { name: "one request (EstLote, GrpLote)", batches: true },
-  { name: "row by row (no offer)", batches: false },
-];
+const ways = builds.flatMap((b) => {
+  const of = AGAINST ? ` [${b.name}]` : "";
+  return [
+    { name: `one request (EstLote, GrpLote)${of}`, batches: true, url: b.url, main: b.name === "this" },
+    { name: `row by row (no offer)${of}`, batches: false, url: b.url, main: b.name === "this" },
+  ];
+});
 const counted: Record<string, number[]> = {};
 const grouped: Record<string, number[]> = {};
 let rows = 0;
@@ -122,7 +135,7 @@ try {
   for (let run = 0; run < RUNS; run++) {
     // Each way first in every other run.
     for (const way of run % 2 === 0 ? ways : [...ways].reverse()) {
-      const page = await session(way.batches);
+      const page = await session(way.url, way.batches);
       try {
         const took = await groupRun(page);
         grouped[way.name] = [...(grouped[way.name] ?? []), took];
@@ -139,10 +152,12 @@ try {
   }
 } finally {
   await browser.close();
-  child.kill("SIGTERM");
-  await new Promise((r) => child.once("exit", r));
-  rmSync(data, { recursive: true, force: true });
-  rmSync(web, { recursive: true, force: true });
+  for (const { child, data, web } of builds) {
+    child.kill("SIGTERM");
+    await new Promise((r) => child.once("exit", r));
+    rmSync(data, { recursive: true, force: true });
+    rmSync(web, { recursive: true, force: true });
+  }
 }
 
 const s = (v: number) => `${(v / 1000).toFixed(2)} s`;

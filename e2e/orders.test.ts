@@ -56,6 +56,23 @@ test.describe("order taking", () => {
     await office.close();
   });
 
+  test("the order shown again after an add keeps its elements, shows the new line and takes the focus", async ({
+    page,
+  }) => {
+    await signInWelcomed(page, "1");
+    await newOrderFor(page, customers.free);
+    await expect(page.getByText("Pedido Novo")).toBeVisible();
+    const order = page.locator('main[data-screen="pedido"]');
+    await order.evaluate((el) => el.setAttribute("data-mark", "kept"));
+    await addByLot(page, "1", "10");
+    await expect(order.getByRole("listitem")).toHaveCount(1);
+    // The same element, updated: not the first screen's text, and the only screen in the page.
+    await expect(order).toHaveAttribute("data-mark", "kept");
+    await expect(order.getByText("Pedido Novo")).toHaveCount(0);
+    await expect(page.locator("main")).toHaveCount(1);
+    await expect(order).toBeFocused();
+  });
+
   test("a blocked customer cannot start an order", async ({ page }) => {
     await signInWelcomed(page, "1");
     await newOrderFor(page, customers.blocked);

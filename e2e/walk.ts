@@ -105,7 +105,7 @@ async function stepsOf(page: Page, screen: string): Promise<Step[]> {
     () => {
       const main = document.querySelector("main[data-screen]");
       if (!main) return { buttons: [] as string[], rows: [] as { list: number; index: number; text: string }[] };
-      const buttons = Array.from(main.querySelectorAll("ion-button.tx-button"), (b) => (b.textContent ?? "").trim());
+      const buttons = Array.from(main.querySelectorAll(".tx-button"), (b) => (b.textContent ?? "").trim());
       const rows: { list: number; index: number; text: string }[] = [];
       main.querySelectorAll("ul.tx-list-window").forEach((list, k) => {
         const tappable = Array.from(list.querySelectorAll(":scope > li")).filter((li) =>
@@ -171,7 +171,7 @@ async function take(page: Page, step: Step): Promise<boolean> {
       await row.locator("button.tx-row-button").click({ timeout: 5000 });
     } else {
       if (step.kind === "form") await fillForm(page);
-      const button = page.locator("main ion-button.tx-button").filter({ hasText: step.label });
+      const button = page.locator("main .tx-button").filter({ hasText: step.label });
       if (!(await button.count())) return false;
       await button.first().click({ timeout: 5000 });
     }

@@ -13,7 +13,7 @@ export const WATCH_READY = `(() => {
       (s) => s.labels && s.labels[0] && s.labels[0].textContent === "Selecione o Servidor");
     if (select && window.__drawn === undefined) window.__drawn = performance.now();
     const listed = select && [...select.options].some((o) => o.text === "SERVIDOR LOCAL");
-    const button = [...document.querySelectorAll("ion-button.hydrated")].some(
+    const button = [...document.querySelectorAll("ion-button.hydrated, button.tx-button")].some(
       (b) => b.textContent === "CONECTAR AO SERVIDOR");
     if (listed && button && window.__ready === undefined) {
       window.__ready = performance.now();

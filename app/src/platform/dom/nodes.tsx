@@ -1,8 +1,8 @@
 // One view node drawn with Ionic elements (and a native select for choice lists, which keeps the
 // first download small).
 
-import type { JSX } from "preact";
-import { useEffect, useId, useRef } from "preact/hooks";
+import { createContext, type JSX } from "preact";
+import { useContext, useEffect, useId, useRef } from "preact/hooks";
 import type { Node } from "../../core/view";
 import { ChartView } from "./chart";
 import { micIcon, searchIcon } from "./icons";
@@ -18,12 +18,19 @@ interface IonInputElement extends HTMLElement {
 
 type InputEvent = CustomEvent<{ value?: string | null }>;
 
-/** Focuses the element when the node asks for it (on first draw, or when the ask comes back). */
+/**
+ * Which screen the nodes are drawn for: a screen shown again keeps its elements, and what a node
+ * does once per screen (taking the focus) is done again for the new one.
+ */
+export const ShownScreen = createContext(0);
+
+/** Focuses the element when the node asks for it (on a screen's first draw, or when the ask comes back). */
 function useFocus(ref: { current: HTMLElement | null }, focus: boolean | undefined, how: (el: HTMLElement) => void) {
+  const screen = useContext(ShownScreen);
   useEffect(() => {
     const el = ref.current;
     if (focus && el) how(el);
-  }, [focus]);
+  }, [focus, screen]);
 }
 
 const focusIonInput = (el: HTMLElement) =>
@@ -82,7 +89,9 @@ function Choice({ node, act }: { node: Of<"choice">; act: Act }) {
   const ref = useRef<HTMLSelectElement>(null);
   useFocus(ref, node.focus, (el) => el.focus());
   return (
-    <ion-item class="tx-choice" lines="full">
+    // A plain box drawn as the Ionic item around a field: the select needs none of the item's own
+    // element tree, built anew on every screen with a choice.
+    <div class="tx-choice">
       <div class="tx-stack">
         <label class="tx-choice-label" for={id}>
           {node.label}
@@ -104,7 +113,7 @@ function Choice({ node, act }: { node: Of<"choice">; act: Act }) {
           ))}
         </select>
       </div>
-    </ion-item>
+    </div>
   );
 }
 
@@ -166,10 +175,12 @@ export function NodeView({ node, act }: { node: Node; act: Act }): JSX.Element {
         </div>
       );
     case "button":
+      // A plain button drawn as the look's filled button: an Ionic button is an element tree and
+      // styles of its own, built for each button of every new screen.
       return (
-        <ion-button class="tx-button" expand="block" onClick={() => act(node.onTap)}>
+        <button type="button" class="tx-button" onClick={() => act(node.onTap)}>
           {node.label}
-        </ion-button>
+        </button>
       );
     case "field":
       return <Field node={node} act={act} />;

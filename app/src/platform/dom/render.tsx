@@ -2,12 +2,12 @@
 // device's modal layers, again whenever the host or a layer changes (once per task).
 
 import { Component, type JSX, render } from "preact";
-import { useEffect, useRef } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import type { PlatformName } from "../../core/platform";
 import { HEADER_LABELS, type Host, headerIcons, type Shown } from "../../core/shell";
 import type { Node } from "../../core/view";
 import { ICONS } from "./icons";
-import { NodeView, nodeKeys } from "./nodes";
+import { NodeView, nodeKeys, ShownScreen } from "./nodes";
 import type { OverlayState, Overlays } from "./overlays";
 import type { Act } from "./spans";
 import "./styles.css";
@@ -88,14 +88,11 @@ function Layers({ state }: { state: OverlayState }) {
       {busy !== undefined ? <div class="tx-layer tx-busy-layer" /> : null}
       {/* Always in the page, so screen readers hear each message as it comes. */}
       <div class={busy !== undefined ? "tx-busy tx-on" : "tx-busy"} role="status" aria-live="polite">
-        {busy !== undefined ? (
-          <>
-            <span class="tx-spinner" aria-hidden="true">
-              <ion-spinner name="crescent" />
-            </span>
-            <span class="tx-busy-text">{busy}</span>
-          </>
-        ) : null}
+        {/* The spinner stays in the page, hidden between messages: built anew for each it cost a few ms a time. */}
+        <span class="tx-spinner" aria-hidden="true" hidden={busy === undefined}>
+          <ion-spinner name="crescent" />
+        </span>
+        {busy !== undefined ? <span class="tx-busy-text">{busy}</span> : null}
       </div>
       {listening ? (
         <div class="tx-listening" aria-live="assertive">
@@ -210,27 +207,104 @@ class ScreenNodes extends Component<{ shown: Shown | undefined; act: Act; versio
   }
 }
 
+/** Keys and taps that reach the screen while the busy indicator is up: the screen takes none. */
+const HELD_EVENTS = ["keydown", "keypress", "beforeinput", "paste", "drop", "click", "dblclick", "submit"] as const;
+
+/** How many screens keep their elements while others are shown (the least recently shown go first). */
+const KEPT_SCREENS = 12;
+
+/**
+ * Each screen's `<main>`, kept by its name while other screens are shown: a screen opened again
+ * (the order editor after each add) takes the elements it had, and the diff updates them, instead
+ * of building every element, Ionic's included, anew. Out of the page it is out of reach of
+ * queries, focus and assistive technology; back in, its entrance animation runs again.
+ */
+class KeptScreens {
+  private readonly mains = new Map<string, HTMLElement>();
+
+  take(name: string): HTMLElement {
+    let el = this.mains.get(name);
+    if (el) this.mains.delete(name);
+    else {
+      el = document.createElement("main");
+      // A screen of text alone (a daily summary) must scroll by the keyboard too.
+      el.tabIndex = 0;
+    }
+    this.mains.set(name, el);
+    for (const [old, main] of this.mains) {
+      if (this.mains.size <= KEPT_SCREENS) break;
+      render(null, main);
+      this.mains.delete(old);
+    }
+    return el;
+  }
+}
+
 function Screen({
   host,
   blocked,
+  alerting,
   act,
   version,
 }: {
   host: Host;
+  /** A modal layer is up: the busy indicator or an alert. */
   blocked: boolean;
+  /** An alert is up. */
+  alerting: boolean;
   act: Act;
   version: number;
 }): JSX.Element {
   const shown = host.shown;
   const header = shown !== undefined && shown.screen.header !== false;
   const id = screenKey(shown);
-  const main = useRef<HTMLElement>(null);
+  const name = shown?.entry.name ?? "";
+  const main = useRef<HTMLElement | null>(null);
+  const stage = useRef<HTMLDivElement>(null);
+  const kept = useRef<KeptScreens | null>(null);
+  /** The screen whose nodes the page holds. */
+  const drawnId = useRef(-1);
   const depth = host.history.length;
   const direction = useRef<{ id: number; back: boolean }>({ id: -1, back: false });
   if (direction.current.id !== id) {
     direction.current = { id, back: depth < lastDepth };
     lastDepth = depth;
   }
+  // The shown screen's <main> in the page, its nodes drawn into it (a root of its own).
+  useLayoutEffect(() => {
+    const box = stage.current;
+    if (!box) return;
+    kept.current ??= new KeptScreens();
+    const el = kept.current.take(name);
+    const entering = box.firstChild !== el;
+    if (entering) {
+      // A screen of another name: it comes in as a new screen, from the side its direction says.
+      el.className = direction.current.back ? "tx-scroll tx-back" : "tx-scroll";
+      el.dataset.screen = name;
+      // A swipe back leaves the screen it took away slid aside.
+      el.style.transform = "";
+      el.style.transition = "";
+    }
+    // Under the busy indicator the screen's controls are told unavailable (to assistive technology,
+    // and to browser automation, which waits for them) rather than made inert; see `holding`.
+    const held = blocked && !alerting;
+    for (const attr of ["aria-busy", "aria-disabled"]) {
+      if (held) el.setAttribute(attr, "true");
+      else el.removeAttribute(attr);
+    }
+    render(
+      <ShownScreen.Provider value={id}>
+        <ScreenNodes shown={shown} act={act} version={version} />
+      </ShownScreen.Provider>,
+      el,
+    );
+    if (entering) box.replaceChildren(el);
+    // The same screen opened again over its own elements starts at the top, as a new one does
+    // (a <main> taken out of the page and put back starts there already).
+    else if (drawnId.current !== id && el.scrollTop !== 0) el.scrollTop = 0;
+    drawnId.current = id;
+    main.current = el;
+  });
   // Swipe back where there is a screen to go back to.
   useEffect(() => {
     const el = main.current;
@@ -243,8 +317,32 @@ function Screen({
     if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
   };
   useEffect(() => {
-    if (!blocked) focusScreen();
+    // A screen opened again over its own elements may hold the focus of the one before: the new
+    // screen takes it all the same (its fields that ask for it take it next).
+    const el = main.current;
+    if (el?.contains(document.activeElement) && document.activeElement !== el) el.focus({ preventScroll: true });
+    else if (!blocked) focusScreen();
   }, [id]);
+  // Under the busy indicator the screen takes no input. Making it inert would restyle every element
+  // of the screen each time the indicator comes and goes (a few milliseconds a time on a slow phone,
+  // twice per reply): the indicator's layer takes the pointer, and keys and taps that get through
+  // (a focused field, a screen reader's tap) are held here. An alert makes the screen inert.
+  const screenRef = useRef<HTMLDivElement>(null);
+  const holding = useRef(false);
+  holding.current = blocked;
+  useEffect(() => {
+    const el = screenRef.current;
+    if (!el) return;
+    const hold = (event: Event) => {
+      if (!holding.current) return;
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    for (const type of HELD_EVENTS) el.addEventListener(type, hold, { capture: true });
+    return () => {
+      for (const type of HELD_EVENTS) el.removeEventListener(type, hold, { capture: true });
+    };
+  }, []);
   // Focus comes back where it was once a modal layer goes.
   const before = useRef<Element | null>(null);
   useEffect(() => {
@@ -255,22 +353,15 @@ function Screen({
     const el = before.current as HTMLElement | null;
     before.current = null;
     if (document.activeElement !== null && document.activeElement !== document.body) return;
-    if (el?.isConnected) el.focus?.();
+    // Where the focus was is gone, or was nowhere (a screen opened under the layer): the screen takes it.
+    if (el?.isConnected && el !== document.body) el.focus?.();
     else focusScreen();
   }, [blocked]);
   return (
-    <div class={header ? "tx-screen tx-with-header" : "tx-screen"} inert={blocked}>
+    <div ref={screenRef} class={header ? "tx-screen tx-with-header" : "tx-screen"} inert={alerting}>
       {header ? <HeaderBar host={host} act={act} /> : null}
-      <main
-        ref={main}
-        key={id}
-        class={direction.current.back ? "tx-scroll tx-back" : "tx-scroll"}
-        // biome-ignore lint/a11y/noNoninteractiveTabindex: a screen of text alone (a daily summary) must scroll by the keyboard too
-        tabIndex={0}
-        data-screen={shown?.entry.name}
-      >
-        <ScreenNodes shown={shown} act={act} version={version} />
-      </main>
+      {/* The screen's <main> goes in here; the box itself takes no room (display: contents). */}
+      <div ref={stage} class="tx-stage" />
     </div>
   );
 }
@@ -312,7 +403,13 @@ export function createRenderer(
     const state = overlays.state();
     render(
       <>
-        <Screen host={host} blocked={overlays.blocking()} act={act} version={version} />
+        <Screen
+          host={host}
+          blocked={overlays.blocking()}
+          alerting={state.alert !== undefined}
+          act={act}
+          version={version}
+        />
         <Layers state={state} />
       </>,
       root,
