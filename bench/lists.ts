@@ -11,7 +11,6 @@
 //   by the bench, with no app script: to the frame with those rows on screen.
 // The backend is answered by the page's request routing, so only the app is measured.
 
-import { writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { loadavg } from "node:os";
@@ -26,6 +25,7 @@ import { median, spread } from "./lib/chromium";
 import { EVENT_TIMING, interactions, resetInteractions } from "./lib/eventtiming";
 import type { Served } from "./lib/serve";
 import { BENCH_USER, benchSignIn, json } from "./lib/session";
+import { traceTo } from "./lib/trace";
 
 const LOTS = Number(process.env.BENCH_LOTS ?? 1000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -325,31 +325,7 @@ async function tracing<T>(page: Page, act: () => Promise<T>, of = "sizes"): Prom
   const cdp = cdpOf.get(page);
   if (!TRACE || traced || !cdp || of !== TRACE_OF) return act();
   traced = true;
-  const events: unknown[] = [];
-  cdp.on("Tracing.dataCollected", (e) => events.push(...e.value));
-  const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
-  await cdp.send("Tracing.start", {
-    traceConfig: {
-      includedCategories: [
-        "devtools.timeline",
-        "disabled-by-default-devtools.timeline",
-        "disabled-by-default-devtools.timeline.frame",
-        ...(TRACE_JS ? ["disabled-by-default-v8.cpu_profiler"] : []),
-        ...(process.env.BENCH_TRACE_CATEGORIES?.split(",") ?? []),
-        "v8.execute",
-        "blink.user_timing",
-        "loading",
-      ],
-    },
-    transferMode: "ReportEvents",
-  });
-  try {
-    return await act();
-  } finally {
-    await cdp.send("Tracing.end");
-    await done;
-    writeFileSync(TRACE, JSON.stringify({ traceEvents: events }));
-  }
+  return traceTo(cdp, TRACE, act, TRACE_JS);
 }
 
 /** A new order's catalogue way, as far as the product list. */

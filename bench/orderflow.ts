@@ -9,15 +9,16 @@
 // in turn, on its own backend; BENCH_TRACE=<file> writes a Chromium trace of the first 4x order.
 
 import type { ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { Agent } from "node:http";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
+import { type Browser, chromium, type Page } from "playwright-core";
 import { get, startBackend } from "./lib/backend";
 import { buildApp } from "./lib/build";
 import { CHROMIUM_ARGS, chromiumPath, median, spread } from "./lib/chromium";
 import { EVENT_TIMING, interactions, resetInteractions } from "./lib/eventtiming";
+import { traceTo } from "./lib/trace";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const ITEMS = 3;
@@ -199,33 +200,6 @@ async function order(page: Page, customer: string, keys: number[]): Promise<Step
   return steps;
 }
 
-async function traced<T>(cdp: CDPSession, act: () => Promise<T>): Promise<T> {
-  const events: unknown[] = [];
-  cdp.on("Tracing.dataCollected", (e) => events.push(...e.value));
-  const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
-  await cdp.send("Tracing.start", {
-    traceConfig: {
-      includedCategories: [
-        "devtools.timeline",
-        "disabled-by-default-devtools.timeline",
-        "disabled-by-default-devtools.timeline.frame",
-        "disabled-by-default-v8.cpu_profiler",
-        "v8.execute",
-        "blink.user_timing",
-        "loading",
-      ],
-    },
-    transferMode: "ReportEvents",
-  });
-  try {
-    return await act();
-  } finally {
-    await cdp.send("Tracing.end");
-    await done;
-    if (TRACE) writeFileSync(TRACE, JSON.stringify({ traceEvents: events }));
-  }
-}
-
 let tracedOnce = false;
 
 async function runOnce(
@@ -251,7 +225,7 @@ async function runOnce(
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
     if (TRACE && slowdown === 4 && !tracedOnce) {
       tracedOnce = true;
-      return await traced(cdp, () => order(page, customer, keys));
+      return await traceTo(cdp, TRACE, () => order(page, customer, keys));
     }
     return await order(page, customer, keys);
   } finally {
